@@ -1,5 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+// The test build also carries the developer pages (host simulator, gallery); production never does.
+const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
+const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+if (testBuild) {
+  input.host = resolve(import.meta.dirname, 'dev/host/index.html');
+  input.gallery = resolve(import.meta.dirname, 'dev/gallery/index.html');
+}
 
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
@@ -8,6 +17,7 @@ export default defineConfig({
   build: {
     target: ['chrome87', 'safari14'],
     outDir: 'dist',
+    rollupOptions: { input },
   },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },

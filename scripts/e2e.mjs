@@ -1,0 +1,13 @@
+// Browser tests: build the test build with the development settings, then run Playwright.
+import { spawnSync } from 'node:child_process';
+import { CHROMIUM_HELP, developmentEnv, findChromium, root } from './env.mjs';
+
+if (!findChromium()) {
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
+}
+const env = { ...process.env, ...developmentEnv(), VARNIBEL_TEST_BUILD: '1' };
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' }).status ?? 1;
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));

@@ -1,0 +1,38 @@
+// Shared helpers of the project scripts: the development settings and the Chromium to test with.
+import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The VITE_* values of .env.development (the environment wins). */
+export function developmentEnv() {
+  const env = {};
+  const text = readFileSync(join(root, '.env.development'), 'utf8');
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (m) env[m[1]] = m[2];
+  }
+  for (const key of Object.keys(env)) if (process.env[key] !== undefined) env[key] = process.env[key];
+  return env;
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return null;
+}
+
+export const CHROMIUM_HELP =
+  'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-cjk` (Debian/Ubuntu),\n' +
+  'or point CHROMIUM_PATH at a Chromium or Chrome binary. The browser tests never download a browser.';

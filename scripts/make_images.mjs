@@ -1,0 +1,144 @@
+// Renders the module's pictures from their SVG sources.
+//
+//   npm run images            render every assets_src/images/**/*.svg
+//   npm run images -- a b     render only the sources whose path contains "a" or "b"
+//
+// Each source carries its design size in points (width/height attributes and a viewBox on the
+// 375-point canvas). The PNG is written under public/assets/images/ with the same folders and
+// name, at 3 device pixels per point, on a transparent background.
+//
+// Rendering uses the Chromium found at CHROMIUM_PATH or on PATH (never a downloaded browser).
+
+import { chromium } from '@playwright/test';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SCALE = 3;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SRC_DIR = path.join(ROOT, 'assets_src', 'images');
+const OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
+const BROWSER_WAIT_MS = 5 * 60 * 1000;
+
+function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return null;
+}
+
+/** The Chromium to launch; waits a while for one that is still being installed. */
+async function resolveChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  const deadline = Date.now() + BROWSER_WAIT_MS;
+  let told = false;
+  for (;;) {
+    const found = fromEnv ? (existsSync(fromEnv) ? fromEnv : null) : findOnPath('chromium');
+    if (found) return found;
+    if (Date.now() > deadline) {
+      throw new Error(
+        fromEnv
+          ? `CHROMIUM_PATH points at ${fromEnv}, which does not exist`
+          : 'no chromium on PATH (install it with: apt-get install -y chromium, or set CHROMIUM_PATH)',
+      );
+    }
+    if (!told) {
+      console.log('waiting for chromium to appear (it may still be installing)…');
+      told = true;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  }
+}
+
+async function listSources(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listSources(full)));
+    else if (entry.isFile() && entry.name.endsWith('.svg')) out.push(full);
+  }
+  return out.sort();
+}
+
+/** Reads the design size (points) from the root element; insists on integer width/height and a matching viewBox. */
+function designSize(svg, file) {
+  const root = /<svg\b[^>]*>/.exec(svg);
+  if (!root) throw new Error(`${file}: no <svg> element`);
+  const attr = (name) => new RegExp(`\\s${name}="([^"]*)"`).exec(root[0])?.[1];
+  const width = Number(attr('width'));
+  const height = Number(attr('height'));
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new Error(`${file}: width and height must be whole numbers of points`);
+  }
+  const viewBox = attr('viewBox')?.trim().split(/[\s,]+/).map(Number);
+  if (!viewBox || viewBox.length !== 4 || viewBox[2] !== width || viewBox[3] !== height) {
+    throw new Error(`${file}: viewBox must be "0 0 ${width} ${height}"`);
+  }
+  return { width, height };
+}
+
+async function main() {
+  const filters = process.argv.slice(2);
+  const sources = (await listSources(SRC_DIR)).filter(
+    (file) => filters.length === 0 || filters.some((f) => file.includes(f)),
+  );
+  if (sources.length === 0) throw new Error(`no SVG sources under ${SRC_DIR}`);
+
+  const jobs = [];
+  for (const file of sources) {
+    const svg = await readFile(file, 'utf8');
+    jobs.push({ file, svg, ...designSize(svg, path.relative(ROOT, file)) });
+  }
+  const maxW = Math.max(...jobs.map((j) => j.width));
+  const maxH = Math.max(...jobs.map((j) => j.height));
+
+  const browser = await chromium.launch({ executablePath: await resolveChromium() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: Math.max(maxW, 100), height: Math.max(maxH, 100) },
+      deviceScaleFactor: SCALE,
+    });
+    const page = await context.newPage();
+    for (const job of jobs) {
+      const src = `data:image/svg+xml;base64,${Buffer.from(job.svg).toString('base64')}`;
+      await page.setContent(
+        '<!doctype html><html><head><style>' +
+          'html,body{margin:0;padding:0;background:transparent}img{display:block}' +
+          `</style></head><body><img width="${job.width}" height="${job.height}" src="${src}"></body></html>`,
+      );
+      const ok = await page.$eval('img', (img) =>
+        img.complete ? img.naturalWidth > 0 : new Promise((resolve) => {
+          img.onload = () => resolve(true);
+          img.onerror = () => resolve(false);
+        }),
+      );
+      if (!ok) throw new Error(`${path.relative(ROOT, job.file)}: Chromium could not draw this SVG`);
+      const png = await page.screenshot({
+        clip: { x: 0, y: 0, width: job.width, height: job.height },
+        omitBackground: true,
+        type: 'png',
+      });
+      const rel = path.relative(SRC_DIR, job.file).replace(/\.svg$/, '.png');
+      const out = path.join(OUT_DIR, rel);
+      await mkdir(path.dirname(out), { recursive: true });
+      await writeFile(out, png);
+      console.log(`${rel.padEnd(52)} ${job.width}×${job.height} pt → ${job.width * SCALE}×${job.height * SCALE} px`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  console.log(`${jobs.length} picture(s) written to ${path.relative(ROOT, OUT_DIR)}/`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});

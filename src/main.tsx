@@ -1,0 +1,32 @@
+// Start-up: open the preference store, wait for the screen size, start the app root, define the
+// routes before the first frame.
+import { createRoot } from 'react-dom/client';
+import { defaultHub } from './platform/method_channel';
+import { detectMessenger } from './platform/messenger';
+import { Screen } from './platform/screen';
+import { System } from './platform/system';
+import { Routes } from './routers/routers';
+import { Config } from './util/config';
+import { Global } from './util/global';
+import { MyApp } from './my_app';
+
+export async function main(): Promise<void> {
+  // 1. Bindings: the host transport and the platform channel's back key.
+  defaultHub.attach(detectMessenger(window, Config.hostOrigin));
+  System.platform.setMethodCallHandler((call) => {
+    if (call.method === 'back') return Global.context.currentState?.handleBack() ?? false;
+    throw new Error(`unknown platform call ${call.method}`);
+  });
+  // 2. The preference store.
+  await Global.init();
+  // 3. The screen size.
+  await Screen.init(window);
+  // 5. Routes are known before the first frame is built.
+  Routes.configureRoutes(Routes.router);
+  // 4. The app root.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

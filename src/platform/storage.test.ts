@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest';
+import { SpUtil } from '../util/sp_util';
+import { MemoryBackend, MemoryEncryptedStore, MemoryPlainStore, WebCryptoEncryptedStore } from './storage';
+
+describe('encrypted store', () => {
+  test('values round-trip, are not kept in the clear, and each write has its own IV', async () => {
+    const backend = new MemoryBackend();
+    const store = new WebCryptoEncryptedStore(backend);
+    await store.set('plix:header', '{"access-token":"secret-token"}');
+    await store.set('other', '{"access-token":"secret-token"}');
+    expect(await store.get('plix:header')).toBe('{"access-token":"secret-token"}');
+    const sealed = [...backend.map.entries()].filter(([k]) => k.startsWith('v:')).map(([, v]) => v as { iv: Uint8Array; data: ArrayBuffer });
+    for (const s of sealed) expect(new TextDecoder().decode(s.data)).not.toContain('secret-token');
+    expect(Buffer.from(sealed[0].iv).equals(Buffer.from(sealed[1].iv))).toBe(false);
+    const key = backend.map.get('__key') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    // A second store over the same records reads them with the stored key.
+    expect(await new WebCryptoEncryptedStore(backend).get('plix:header')).toBe('{"access-token":"secret-token"}');
+    await store.remove('plix:header');
+    expect(await store.get('plix:header')).toBeNull();
+  });
+
+  test('a value sealed under another key reads as absent', async () => {
+    const backend = new MemoryBackend();
+    await new WebCryptoEncryptedStore(backend).set('k', 'v');
+    backend.map.delete('__key');
+    expect(await new WebCryptoEncryptedStore(backend).get('k')).toBeNull();
+  });
+});
+
+describe('SpUtil', () => {
+  test('token-bearing keys found in the plain store move to the encrypted store once', async () => {
+    const plain = new MemoryPlainStore();
+    const secure = new MemoryEncryptedStore();
+    plain.set('plix:header', '{"a":1}');
+    plain.set('plix:access_token', 'tok');
+    plain.set('proxy', '1.2.3.4:8888');
+    await SpUtil.init({ plain, secure });
+    expect(SpUtil.getString('plix:header')).toBe('{"a":1}');
+    expect(SpUtil.getString('plix:access_token')).toBe('tok');
+    expect(plain.get('plix:header')).toBeNull();
+    expect(plain.get('plix:access_token')).toBeNull();
+    expect(secure.map.get('plix:access_token')).toBe('tok');
+    expect(SpUtil.getString('proxy')).toBe('1.2.3.4:8888');
+  });
+
+  test('an encrypted value wins over a stale plain copy, which is still removed', async () => {
+    const plain = new MemoryPlainStore();
+    const secure = new MemoryEncryptedStore();
+    plain.set('plix:header', 'old');
+    await secure.set('plix:header', 'new');
+    await SpUtil.init({ plain, secure });
+    expect(SpUtil.getString('plix:header')).toBe('new');
+    expect(plain.get('plix:header')).toBeNull();
+  });
+
+  test('absent keys read as the empty text; putString of nothing stores the empty text', async () => {
+    await SpUtil.initForTest();
+    expect(SpUtil.getString('text_content')).toBe('');
+    await SpUtil.putString('text_content', 'draft');
+    expect(SpUtil.getString('text_content')).toBe('draft');
+    await SpUtil.putString('text_content', undefined);
+    expect(SpUtil.getString('text_content')).toBe('');
+  });
+});

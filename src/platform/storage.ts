@@ -1,0 +1,177 @@
+// Preference stores: a plain one (localStorage) and an encrypted one (AES-GCM through Web Crypto,
+// with a non-extractable key kept in IndexedDB). Both have in-memory doubles for tests.
+
+export interface PlainStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface EncryptedStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class MemoryPlainStore implements PlainStore {
+  readonly map = new Map<string, string>();
+  get(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+export class MemoryEncryptedStore implements EncryptedStore {
+  readonly map = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.map.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+export class LocalPlainStore implements PlainStore {
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly prefix = 'varnibel.',
+  ) {}
+  get(key: string): string | null {
+    try {
+      return this.storage.getItem(this.prefix + key);
+    } catch {
+      return null;
+    }
+  }
+  set(key: string, value: string): void {
+    try {
+      this.storage.setItem(this.prefix + key, value);
+    } catch (error) {
+      console.warn('preference not stored', key, error);
+    }
+  }
+  remove(key: string): void {
+    try {
+      this.storage.removeItem(this.prefix + key);
+    } catch {
+      /* nothing stored */
+    }
+  }
+}
+
+/** Low-level async key-value records the encrypted store keeps its ciphertexts and key in. */
+export interface RecordBackend {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class IndexedDbBackend implements RecordBackend {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  constructor(
+    private readonly dbName = 'varnibel-secure',
+    private readonly storeName = 'kv',
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    return (this.dbPromise ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(this.dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }));
+  }
+
+  private async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.db();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(this.storeName, mode);
+      const request = op(tx.objectStore(this.storeName));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
+  read(key: string): Promise<unknown> {
+    return this.run('readonly', (s) => s.get(key));
+  }
+  async write(key: string, value: unknown): Promise<void> {
+    await this.run('readwrite', (s) => s.put(value, key));
+  }
+  async delete(key: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(key));
+  }
+}
+
+export class MemoryBackend implements RecordBackend {
+  readonly map = new Map<string, unknown>();
+  async read(key: string): Promise<unknown> {
+    return this.map.get(key);
+  }
+  async write(key: string, value: unknown): Promise<void> {
+    this.map.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const KEY_RECORD = '__key';
+
+/**
+ * AES-GCM encrypted values. The key is generated once, non-extractable, and stored as a CryptoKey
+ * object (IndexedDB keeps it without exposing its bytes); every value has its own random IV.
+ */
+export class WebCryptoEncryptedStore implements EncryptedStore {
+  private keyPromise: Promise<CryptoKey> | null = null;
+  constructor(
+    private readonly backend: RecordBackend = new IndexedDbBackend(),
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private key(): Promise<CryptoKey> {
+    return (this.keyPromise ??= (async () => {
+      const existing = await this.backend.read(KEY_RECORD);
+      if (existing && typeof existing === 'object' && 'algorithm' in (existing as object)) return existing as CryptoKey;
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.backend.write(KEY_RECORD, key);
+      return key;
+    })());
+  }
+
+  async get(key: string): Promise<string | null> {
+    const sealed = (await this.backend.read('v:' + key)) as Sealed | undefined;
+    if (!sealed || !(sealed.iv instanceof Uint8Array)) return null;
+    try {
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.key(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A value sealed with a lost key cannot be read: treat it as absent.
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    await this.backend.write('v:' + key, { iv, data } satisfies Sealed);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.backend.delete('v:' + key);
+  }
+}

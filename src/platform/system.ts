@@ -1,0 +1,113 @@
+// Device and host facilities: closing the module, system bars, proxy, settings, URLs, clipboard,
+// wake lock and permissions. Each is a browser API or a platform request to the host.
+import { MethodChannel } from './method_channel';
+
+export type PermissionKind = 'camera' | 'storage';
+export type PermissionStatus = 'granted' | 'denied';
+
+export interface SystemUiStyle {
+  statusBarColor?: string;
+  statusBarIconBrightness?: 'light' | 'dark';
+  statusBarBrightness?: 'light' | 'dark';
+  navigationBarColor?: string;
+  navigationBarIconBrightness?: 'light' | 'dark';
+}
+
+export class System {
+  static readonly platform = new MethodChannel('platform');
+  private static wakeSentinel: { release(): Promise<void> } | null = null;
+
+  /** Closes the module's screen; the host decides what shows next. */
+  static async closeModule(animated = false): Promise<void> {
+    try {
+      await System.platform.invokeMethod('module.close', { animated });
+    } catch (error) {
+      console.warn('module.close failed', error);
+    }
+  }
+
+  static async setSystemUiStyle(style: SystemUiStyle): Promise<void> {
+    try {
+      await System.platform.invokeMethod('systemUi.setStyle', style);
+    } catch {
+      /* a host without system bars */
+    }
+  }
+
+  /** "host:port", or "" for none. A page in a WebView cannot choose its proxy: the host does. */
+  static async setProxy(address: string): Promise<void> {
+    try {
+      await System.platform.invokeMethod('proxy.set', address);
+    } catch (error) {
+      console.warn('proxy.set failed', error);
+    }
+  }
+
+  static async openAppSettings(): Promise<void> {
+    try {
+      await System.platform.invokeMethod('appSettings.open', null);
+    } catch (error) {
+      console.warn('appSettings.open failed', error);
+    }
+  }
+
+  static async permissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
+    try {
+      return (await System.platform.invokeMethod('permission.status', kind)) === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  static async permissionRequest(kind: PermissionKind): Promise<PermissionStatus> {
+    try {
+      return (await System.platform.invokeMethod('permission.request', kind)) === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  /** Opens a web address outside the module; false when it could not be opened. */
+  static async launchUrl(url: string): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url) || typeof window === 'undefined') return false;
+    try {
+      // With noopener the browser hands back no window, so only a thrown error means failure.
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Keeps the screen on (true) or lets it sleep (false). */
+  static async setWakeLock(on: boolean): Promise<void> {
+    const wl = typeof navigator !== 'undefined' ? (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock : undefined;
+    try {
+      if (wl) {
+        if (on && !System.wakeSentinel) System.wakeSentinel = await wl.request('screen');
+        if (!on && System.wakeSentinel) {
+          const s = System.wakeSentinel;
+          System.wakeSentinel = null;
+          await s.release();
+        }
+        return;
+      }
+    } catch {
+      /* fall back to the host */
+    }
+    try {
+      await System.platform.invokeMethod('wakeLock.set', on);
+    } catch {
+      /* no wake lock available */
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { NavigatorKey } from '../platform/navigator';
+import { Config } from './config';
+import { SpUtil } from './sp_util';
+import { Util } from './util';
+import type { WebSocketManager } from './websocket/web_socket_manager';
+
+export type HeaderMap = Record<string, unknown>;
+
+export class Global {
+  private static navKey: NavigatorKey | null = null;
+
+  /** The app-wide navigator key, created on first use. */
+  static get context(): NavigatorKey {
+    return (Global.navKey ??= new NavigatorKey());
+  }
+
+  /** Set by the test link "test": the root page then shows its test panel. */
+  static isTestPageContentVisibility = false;
+
+  /** The current live channel manager, if any. */
+  static webSocketManager: WebSocketManager | null = null;
+
+  /** Opens the preference store and waits until it is ready. */
+  static async init(): Promise<void> {
+    await SpUtil.init();
+  }
+
+  static saveHeader(text: string): Promise<void> {
+    return SpUtil.putString('plix:header', text);
+  }
+
+  /** The header to use now: the stored host header, or the module's own signed default. */
+  static getHeaderMap(): HeaderMap {
+    const stored = SpUtil.getString('plix:header');
+    if (stored !== '') {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as HeaderMap;
+      } catch {
+        /* not JSON: use the default header */
+      }
+    }
+    return Global.defaultHeader('none');
+  }
+
+  /** The module's own header for an app type, signed with the signing constant. */
+  static defaultHeader(appType: string): HeaderMap {
+    const time = Util.getCurrentTimeStampInSeconds();
+    const version = '1.4.0';
+    return {
+      'app-type': appType,
+      time,
+      version,
+      sign: Util.mD5(`${appType}${time}${version}${Config.signKey}`),
+      'access-token': SpUtil.getString('plix:access_token'),
+    };
+  }
+
+  static isLogin(): boolean {
+    const token = Global.getHeaderMap()['access-token'];
+    return typeof token === 'string' && token !== '';
+  }
+}

@@ -1,0 +1,212 @@
+// The one request function of the module: sends with the current header, shows the loading
+// overlay when asked, unwraps the envelope and routes each code to a callback, a notice, a dialog
+// or the host. It never throws to its caller.
+import { AppOverlay } from '../../platform/overlay';
+import { showDialogCommon } from '../../widget/dialog/dialog_common';
+import { Config } from '../config';
+import { Global, type HeaderMap } from '../global';
+import { debugLog } from '../log';
+import { SpUtil } from '../sp_util';
+import { ToastUtil } from '../toast_util';
+import { Util } from '../util';
+import { HttpProxy } from './http_proxy';
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete';
+export type JsonMap = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: string;
+  params?: JsonMap | FormData | null;
+  isShowLoading?: boolean;
+  loadingText?: string;
+  isShowErrorToast?: boolean;
+  isShowSuccessMsgToast?: boolean;
+  isGetAllBack?: boolean;
+  successCallBack?: (data: any) => void;
+  errorCallBack?: (text: string) => void;
+}
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const ERROR_NOTICE_MS = 5000;
+const TRANSPORT_FAILED = '请求失败!';
+const TRY_LATER = '请求失败，请稍后再试！';
+
+/** The shared HTTP client: base address, headers fixed when built, the proxy of its time. */
+export class HttpClient {
+  readonly headers: Record<string, string>;
+  constructor(
+    readonly baseUrl: string,
+    headerMap: HeaderMap,
+    readonly proxyRule: string,
+    readonly connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ) {
+    this.headers = {};
+    for (const [k, v] of Object.entries(headerMap)) {
+      if (v === null || v === undefined) continue;
+      this.headers[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+
+  resolve(url: string): string {
+    return /^https?:\/\//i.test(url) ? url : this.baseUrl + (url.startsWith('/') ? url : `/${url}`);
+  }
+
+  /** Sends one request; resolves with the status and body text, rejects on a transport failure. */
+  async send(method: HttpMethod, url: string, params: JsonMap | FormData | null | undefined): Promise<{ status: number; body: string }> {
+    let target = this.resolve(url);
+    const headers: Record<string, string> = { ...this.headers };
+    let body: BodyInit | undefined;
+    if (method === 'get') {
+      if (params && !(params instanceof FormData)) {
+        const query = new URLSearchParams();
+        for (const [k, v] of Object.entries(params)) {
+          if (v === undefined) continue;
+          for (const item of Array.isArray(v) ? v : [v]) query.append(k, item === null ? '' : typeof item === 'object' ? JSON.stringify(item) : String(item));
+        }
+        const qs = query.toString();
+        if (qs) target += (target.includes('?') ? '&' : '?') + qs;
+      }
+    } else if (params instanceof FormData) {
+      body = params; // the browser sets multipart/form-data with its boundary
+    } else if (params) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(params);
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await fetch(target, { method: method.toUpperCase(), headers, body, signal: controller.signal, redirect: 'follow', keepalive: false });
+    } finally {
+      clearTimeout(timer);
+    }
+    return { status: response.status, body: await response.text() };
+  }
+}
+
+export class DioManager {
+  private static shared: DioManager | null = null;
+  static client: HttpClient | null = null;
+
+  /** The one DioManager; creating it builds the client first. */
+  static get instance(): DioManager {
+    if (!DioManager.shared) {
+      DioManager.init();
+      DioManager.shared = new DioManager();
+    }
+    return DioManager.shared;
+  }
+
+  /** Rebuilds the shared client from the current header and the stored proxy. */
+  static init(): void {
+    const proxy = SpUtil.getString('proxy');
+    if (proxy !== '') HttpProxy.install(proxy);
+    DioManager.client = new HttpClient(Config.apiBaseUrl, Global.getHeaderMap(), HttpProxy.rule);
+  }
+
+  /** Stores the debug proxy; clients built afterwards use it (the empty text removes it). */
+  static async setHttpProxy(address: string): Promise<void> {
+    await SpUtil.putString('proxy', address);
+    if (address !== '') HttpProxy.install(address);
+    else HttpProxy.remove();
+  }
+
+  async request(url: string, options: RequestOptions = {}): Promise<JsonMap> {
+    const {
+      method = 'get',
+      params,
+      isShowLoading = false,
+      loadingText = '加载中...',
+      isShowErrorToast = true,
+      isShowSuccessMsgToast = false,
+      isGetAllBack = false,
+      successCallBack,
+      errorCallBack,
+    } = options;
+    if (!DioManager.client) DioManager.init();
+    const client = DioManager.client as unknown as HttpClient;
+    if (isShowLoading) AppOverlay.showLoading(loadingText, { mask: true });
+
+    let status = 0;
+    let bodyText: string | null = null;
+    let transportFailed = false;
+    const known = method === 'get' || method === 'post' || method === 'put' || method === 'delete';
+    if (known) {
+      try {
+        const res = await client.send(method, url, params);
+        status = res.status;
+        bodyText = res.body;
+        if (status < 200 || status > 299) transportFailed = true;
+      } catch (error) {
+        debugLog('request failed', url, error);
+        transportFailed = true;
+      }
+    }
+    if (isShowLoading) AppOverlay.hideLoading();
+
+    if (transportFailed) {
+      if (isShowErrorToast) AppOverlay.showError(TRANSPORT_FAILED, ERROR_NOTICE_MS);
+      safeCall(errorCallBack, TRY_LATER);
+      return {};
+    }
+
+    const envelope = known && status === 200 ? parseObject(bodyText) : null;
+    if (!envelope) {
+      if (errorCallBack) safeCall(errorCallBack, TRY_LATER);
+      else if (isShowErrorToast) AppOverlay.showError(TRY_LATER, ERROR_NOTICE_MS);
+      return {};
+    }
+
+    const code = envelope.code;
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg == null ? '' : String(envelope.msg);
+    const isInt = typeof code === 'number' && Number.isInteger(code);
+    const payload = isGetAllBack ? envelope : envelope.data;
+
+    if (isInt && code === 200) {
+      if (isShowSuccessMsgToast) ToastUtil.show(msg);
+      if (successCallBack) {
+        safeCall(successCallBack, payload);
+        return {};
+      }
+      if (isGetAllBack) return envelope;
+      const data = envelope.data;
+      return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : {};
+    }
+    if (isInt && (code === 403 || code === 405)) {
+      // The message travels as one query value, so a service text cannot add parameters.
+      void Util.commonFlutterToNative('local', `request_code?code=403&msg=${encodeURIComponent(msg)}`);
+      return {};
+    }
+    if (isInt && code === 430) {
+      const nav = Global.context.currentState;
+      if (nav && nav.top) void showDialogCommon(nav, { title: '提示', msg, confirmText: '知道了', onConfirm: () => {} }, { barrierDismissible: false });
+      return {};
+    }
+    if (isInt && code === 424) {
+      if (successCallBack) safeCall(successCallBack, payload);
+      return {};
+    }
+    if (errorCallBack) safeCall(errorCallBack, msg);
+    else if (isShowErrorToast) AppOverlay.showError(msg, ERROR_NOTICE_MS);
+    return {};
+  }
+}
+
+function parseObject(text: string | null): JsonMap | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
+  } catch {
+    return null;
+  }
+}
+
+function safeCall<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
+  if (!fn) return;
+  try {
+    fn(arg);
+  } catch (error) {
+    console.error('request callback failed', error);
+  }
+}

@@ -1,0 +1,126 @@
+// Typed readers for decoded JSON, shared by every record of the module.
+//
+// The rules are the same everywhere: a key that is absent or holds null takes the member's
+// default; a key that holds a value of another JSON kind fails the whole decoding with a
+// `JsonKindError` naming the key (with its path inside nested records) and both kinds. Nothing is
+// coerced: the text "1" is not the integer 1.
+
+export type JsonObject = Record<string, unknown>;
+
+/** The JSON kind of a decoded value, as named in error texts. */
+export function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'absent';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return typeof value;
+}
+
+/** A value of the wrong JSON kind. `path` names the key, e.g. `send_msg_record[2].msg_info.color`. */
+export class JsonKindError extends Error {
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+    readonly actual: string,
+  ) {
+    super(path === '' ? `expected ${expected}, got ${actual}` : `"${path}": expected ${expected}, got ${actual}`);
+    this.name = 'JsonKindError';
+  }
+
+  /** The same failure seen from an enclosing record: `prefix` goes in front of the path. */
+  within(prefix: string): JsonKindError {
+    return new JsonKindError(this.path === '' ? prefix : `${prefix}.${this.path}`, this.expected, this.actual);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The top-level guard of every `fromJson`: the value must be a JSON object. */
+export function asJsonObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new JsonKindError('', 'object', jsonKind(value));
+  return value;
+}
+
+/**
+ * An integer that JavaScript holds exactly. Integers beyond 2^53 cannot be told apart from their
+ * neighbours once decoded, so they are refused rather than silently changed.
+ */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function integerKind(value: unknown): string {
+  return typeof value === 'number' && Number.isInteger(value) ? 'integer beyond 2^53' : jsonKind(value);
+}
+
+export function readString(json: JsonObject, key: string, fallback = ''): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new JsonKindError(key, 'string', jsonKind(value));
+  return value;
+}
+
+export function readInt(json: JsonObject, key: string, fallback = 0): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (!isJsonInteger(value)) throw new JsonKindError(key, 'integer', integerKind(value));
+  return value;
+}
+
+/** A key that must be present as a string (no default). */
+export function requireString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new JsonKindError(key, 'string', jsonKind(value));
+  return value;
+}
+
+/** A key that must be present as an integer (no default). */
+export function requireInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (!isJsonInteger(value)) throw new JsonKindError(key, 'integer', integerKind(value));
+  return value;
+}
+
+/** Any JSON value, kept exactly as received; absent or null gives `fallback`. */
+export function readAny(json: JsonObject, key: string, fallback: unknown = null): unknown {
+  const value = json[key];
+  return value === undefined || value === null ? fallback : value;
+}
+
+function decodeWithin<T>(prefix: string, value: unknown, fromJson: (json: unknown) => T): T {
+  if (!isJsonObject(value)) throw new JsonKindError(prefix, 'object', jsonKind(value));
+  try {
+    return fromJson(value);
+  } catch (error) {
+    throw error instanceof JsonKindError ? error.within(prefix) : error;
+  }
+}
+
+/** A nested record; absent or null gives no record. */
+export function readRecord<T>(json: JsonObject, key: string, fromJson: (json: unknown) => T): T | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return decodeWithin(key, value, fromJson);
+}
+
+function readArray(json: JsonObject, key: string): unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonKindError(key, 'array', jsonKind(value));
+  return value;
+}
+
+/** A list of records; absent or null gives an empty list, and every element must be an object. */
+export function readRecordList<T>(json: JsonObject, key: string, fromJson: (json: unknown) => T): T[] {
+  return readArray(json, key).map((element, i) => decodeWithin(`${key}[${i}]`, element, fromJson));
+}
+
+/** A list of strings; absent or null gives an empty list, and every element must be a string. */
+export function readStringList(json: JsonObject, key: string): string[] {
+  return readArray(json, key).map((element, i) => {
+    if (typeof element !== 'string') throw new JsonKindError(`${key}[${i}]`, 'string', jsonKind(element));
+    return element;
+  });
+}

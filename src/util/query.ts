@@ -1,0 +1,45 @@
+// Route queries: split on "&" and "=", "+" read as a space, then percent-decoded as UTF-8.
+// A malformed percent sequence stays as written; it never fails.
+
+export type QueryParams = Map<string, string[]>;
+
+export function decodeComponentLeniently(text: string): string {
+  const plus = text.replace(/\+/g, ' ');
+  if (!plus.includes('%')) return plus;
+  return plus.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const bytes = new Uint8Array(run.length / 3);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
+    return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  });
+}
+
+export function parseQuery(query: string): QueryParams {
+  const params: QueryParams = new Map();
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeComponentLeniently(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decodeComponentLeniently(eq < 0 ? '' : pair.slice(eq + 1));
+    const list = params.get(name);
+    if (list) list.push(value);
+    else params.set(name, [value]);
+  }
+  return params;
+}
+
+/** Splits a link into its name (before the first "?") and its parsed query. */
+export function splitLink(link: string): { name: string; query: string; params: QueryParams } {
+  const q = link.indexOf('?');
+  const name = q < 0 ? link : link.slice(0, q);
+  const query = q < 0 ? '' : link.slice(q + 1);
+  return { name, query, params: parseQuery(query) };
+}
+
+export function firstParam(params: QueryParams, name: string): string | undefined {
+  return params.get(name)?.[0];
+}
+
+/** Percent-encodes a value as a URI component (UTF-8; letters, digits and - _ . ! ~ * ' ( ) kept). */
+export function encodeComponent(value: string): string {
+  return encodeURIComponent(value);
+}

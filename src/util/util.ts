@@ -1,0 +1,183 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { MethodChannel, PlatformException, defaultHub, type MethodCall } from '../platform/method_channel';
+import type { PageContext } from '../platform/navigator';
+import { AppOverlay } from '../platform/overlay';
+import { System } from '../platform/system';
+import { Config } from './config';
+import { Constant } from './constant';
+import {
+  EnumEventLiveOfficialDetailRefreshType,
+  EventLiveOfficialDetailRefresh,
+} from './event/event_live_official_detail_refresh';
+import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_detail_ws_re_connect';
+import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
+import { Global } from './global';
+import { DioManager } from './http/dio_manager';
+import { debugLog } from './log';
+import { firstParam, splitLink } from './query';
+import { SpUtil } from './sp_util';
+import { ModelRecord } from '../pages/multiverse/multiverse_publish/model/model_record';
+import { Routes } from '../routers/routers';
+
+/** The module's answer to every host call. */
+export const HOST_ANSWER = 'success from flutter';
+/** The pause before the module closes after a back action. */
+export const CLOSE_DELAY_MS = 100;
+
+export class Util {
+  static readonly toNative = new MethodChannel('commonFlutterToNative');
+  static readonly fromNative = new MethodChannel('commonNativeToFlutter');
+
+  /** MD5 of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
+  static mD5(text: string): string {
+    return bytesToHex(md5(utf8ToBytes(text)));
+  }
+
+  static getCurrentTimeStampInSeconds(): number {
+    return Math.floor(Date.now() / 1000);
+  }
+
+  static isPhoneValid(text: string): boolean {
+    return /^1[3-9]\d{9}$/.test(text);
+  }
+
+  /** A storage path becomes the image base URL followed by the path; a full URL stays as it is. */
+  static imgCustom(address: string): string {
+    if (address.includes('https://') || address.includes('http://')) return address;
+    return Config.imageBaseUrl + address;
+  }
+
+  static imgDefaultAvatar(address: string): string {
+    return Util.imgCustom(address === '' ? Config.defaultAvatarPath : address);
+  }
+
+  /**
+   * Sends one link to the host. Answers: the host's text for "function" "get_header" and "login"
+   * (stored as the request header), "success" for any other call, "error" when the call failed.
+   */
+  static async commonFlutterToNative(target: string, link: string): Promise<string> {
+    try {
+      const answer: unknown = await Util.toNative.invokeMethod(target, link);
+      if (typeof answer !== 'string') throw new Error('host answer is not a text');
+      const { name } = splitLink(link);
+      if (target === 'function' && name === 'get_header') {
+        void Global.saveHeader(answer);
+        return answer;
+      }
+      if (target === 'function' && name === 'login') {
+        await Global.saveHeader(answer);
+        DioManager.init();
+        Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
+        return answer;
+      }
+      return 'success';
+    } catch (error) {
+      debugLog('host call failed', target, splitLink(link).name, error);
+      return 'error';
+    }
+  }
+
+  /** Installs the handler of the host's calls; routes open from the given context's navigator. */
+  static initCommonNativeToFlutterListener(context: PageContext): void {
+    Util.fromNative.setMethodCallHandler((call) => Util.onHostCall(context, call));
+    defaultHub.sendReady();
+  }
+
+  /** One host call: validates it, acts, and answers "success from flutter". */
+  static onHostCall(context: PageContext, call: MethodCall): string {
+    const target = call.method;
+    const link = call.arguments;
+    if (typeof link !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'the link must be a text');
+    if (target === 'local') {
+      void Util.initHeader(true).then(() => Routes.openFromHost(context.navigator, link));
+    } else if (target === 'function') {
+      if (link === 'logout') {
+        void Util.logout();
+      } else if (link === 'live_audio_change') {
+        Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+      } else if (link === 'finish') {
+        // A live room that is already released ignores this.
+        Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.releaseAndUmeng));
+        void System.closeModule(false);
+      } else if (link.includes('addSingleRecord')) {
+        const { params } = splitLink(link);
+        const ridText = firstParam(params, 'rid') ?? '0';
+        if (!/^[+-]?\d+$/.test(ridText)) throw new PlatformException('INVALID_ARGUMENT', 'rid is not a decimal integer');
+        const rid = Number(ridText);
+        if (!Number.isSafeInteger(rid)) throw new PlatformException('INVALID_ARGUMENT', 'rid is out of range');
+        Constant.eventBus.fire(new EventPublishAddRecordChange(new ModelRecord(firstParam(params, 'name') ?? '', rid)));
+      }
+    }
+    return HOST_ANSWER;
+  }
+
+  /** Fetches the request header from the host and stores it (only when `fromHost`). */
+  static async initHeader(fromHost: boolean): Promise<void> {
+    if (!fromHost) return;
+    const answer = await Util.commonFlutterToNative('function', 'get_header');
+    try {
+      const parsed: unknown = JSON.parse(answer);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('header is not a JSON object');
+      const channel = (parsed as Record<string, unknown>).channel ?? '';
+      debugLog('header from host, channel=', typeof channel === 'string' ? channel : '');
+    } catch (error) {
+      AppOverlay.showError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    }
+  }
+
+  /** The test panel's link opener. */
+  static async targetLinkTo(context: PageContext, link: string): Promise<void> {
+    if (link === '') return;
+    const { name, params } = splitLink(link);
+    if (name === 'live_official_detail') {
+      void Routes.navigateTo(context, 'live_official_detail_page', { transition: 'slideRight' });
+    } else if (name === 'proxy') {
+      const ip = firstParam(params, 'ip') ?? '';
+      await DioManager.setHttpProxy(ip);
+      AppOverlay.showSuccess(ip === '' ? '关闭代理成功！' : `开启代理成功！proxyStr=${ip}`);
+      DioManager.init();
+    } else if (name === 'test') {
+      Global.isTestPageContentVisibility = true;
+      void Routes.navigateTo(context, 'root_page', { transition: 'slideRight' });
+    } else {
+      void Routes.navigateTo(context, name, { transition: 'slideRight' });
+    }
+  }
+
+  /** Leaves the module: optionally stops the live audio, then closes 100 ms later. */
+  static navBackNative(isLiveStopAudio: boolean): Promise<void> {
+    if (isLiveStopAudio) void Util.commonFlutterToNative('function', 'live_audio_stop?need_auth=0');
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        void System.closeModule(false).then(resolve);
+      }, CLOSE_DELAY_MS);
+    });
+  }
+
+  /** The host logged out: forget both the host header and the module's own token, then close. */
+  static async logout(): Promise<void> {
+    await Promise.all([Util.logoutCleanSp(), SpUtil.putString('plix:access_token', '')]);
+    await System.closeModule(false);
+  }
+
+  static logoutCleanSp(): Promise<void> {
+    return SpUtil.putString('plix:header', '');
+  }
+
+  /** Opens a web address in the browser; throws "Could not launch " + address when it cannot. */
+  static async urlLaunch(address: string): Promise<void> {
+    if (!(await System.launchUrl(address))) throw new Error(`Could not launch ${address}`);
+  }
+
+  /** System bars for the dark live pages. */
+  static setNavTextColorWhite(): void {
+    void System.setSystemUiStyle({
+      statusBarColor: '#00000000',
+      statusBarIconBrightness: 'light',
+      statusBarBrightness: 'dark',
+      navigationBarColor: '#FF000000',
+      navigationBarIconBrightness: 'light',
+    });
+  }
+}

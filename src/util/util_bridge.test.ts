@@ -1,0 +1,209 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NavigatorState, type PageContext } from '../platform/navigator';
+import { AppOverlay } from '../platform/overlay';
+import { Routes } from '../routers/routers';
+import { FakeHost, flush } from '../test_support/fake_host';
+import { Constant } from './constant';
+import { EventLiveOfficialDetailRefresh } from './event/event_live_official_detail_refresh';
+import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_detail_ws_re_connect';
+import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
+import { DioManager } from './http/dio_manager';
+import { SpUtil } from './sp_util';
+import { StyleUtil } from './style_util';
+import { HOST_ANSWER, Util } from './util';
+
+const HEADER = JSON.stringify({ 'app-type': 'android', 'access-token': 'tok-1', channel: 'dev', version: '1.4.0' });
+
+let host: FakeHost;
+let nav: NavigatorState;
+let ctx: PageContext;
+let events: unknown[];
+const subs: Array<{ cancel(): void }> = [];
+
+beforeAll(() => Routes.configureRoutes(Routes.router));
+beforeEach(async () => {
+  await SpUtil.initForTest();
+  host = new FakeHost();
+  host.answer = (c) => ({ result: c.method === 'function' && /^(get_header|login)/.test(String(c.args)) ? HEADER : 'ok' });
+  nav = new NavigatorState();
+  void nav.push(() => null, { name: '/', transition: 'none' });
+  ctx = nav.top!.context;
+  Util.initCommonNativeToFlutterListener(ctx);
+  events = [];
+  for (const type of [EventLiveOfficialDetailRefresh, EventLiveOfficialDetailWsReConnect, EventPublishAddRecordChange]) {
+    subs.push(Constant.eventBus.on(type as any, (e) => events.push(e)));
+  }
+});
+afterEach(() => {
+  for (const s of subs.splice(0)) s.cancel();
+  vi.useRealTimers();
+  AppOverlay.dismiss();
+});
+
+const hostSays = (target: string, link: unknown) => host.send('commonNativeToFlutter', target, link);
+
+describe('messages from the host', () => {
+  test('the module says it is ready once its handler is installed', async () => {
+    await flush();
+    expect(host.ready).toBe(true);
+  });
+
+  test('"local" fetches the header first, answers at once, then replaces the top page without animation', async () => {
+    const reply = await hostSays('local', 'community_detail?id=9');
+    expect(reply).toMatchObject({ type: 'result', result: HOST_ANSWER });
+    expect(nav.pages.map((p) => p.name)).toEqual(['/']); // not yet: the header comes first
+    await flush();
+    expect(host.links()).toEqual(['function get_header']);
+    expect(SpUtil.getString('plix:header')).toBe(HEADER);
+    expect(nav.pages.map((p) => [p.name, p.transition])).toEqual([['community_detail?id=9', 'none']]);
+  });
+
+  test('a header answer that is not a JSON object is stored as received, shows the error notice, and the route still opens', async () => {
+    host.answer = () => ({ result: 'not json' });
+    await hostSays('local', 'login_page');
+    await flush();
+    expect(SpUtil.getString('plix:header')).toBe('not json');
+    expect(AppOverlay.current?.kind).toBe('error');
+    expect(nav.top?.name).toBe('login_page');
+  });
+
+  test.each([
+    ['addSingleRecord?rid=12&name=My%20chart', { rid: 12, name: 'My chart' }],
+    ['addSingleRecord', { rid: 0, name: '' }],
+    ['x_addSingleRecord?name=%E6%98%9F%E7%9B%98&rid=-3', { rid: -3, name: '星盘' }],
+  ])('"function" %s posts one chart record', async (link, record) => {
+    expect(await hostSays('function', link)).toMatchObject({ result: HOST_ANSWER });
+    await flush();
+    expect(events).toHaveLength(1);
+    expect((events[0] as EventPublishAddRecordChange).modelRecord).toEqual(record);
+  });
+
+  test.each([
+    ['function', 'addSingleRecord?rid=12a&name=x'],
+    ['function', 'addSingleRecord?rid=1.5'],
+    ['function', 'addSingleRecord?rid=99999999999999999999'],
+    ['function', 42],
+    ['local', null],
+  ])('%s %j fails that call and changes nothing', async (target, link) => {
+    const reply = await hostSays(target, link);
+    expect(reply.type).toBe('error');
+    await flush();
+    expect(events).toEqual([]);
+    expect(host.calls).toEqual([]);
+  });
+
+  test('"live_audio_change" posts refresh; "finish" posts releaseAndUmeng and closes the module', async () => {
+    await hostSays('function', 'live_audio_change');
+    await hostSays('function', 'finish');
+    await flush();
+    expect(events.map(String)).toEqual(['EnumEventLiveOfficialDetailRefreshType.refresh', 'EnumEventLiveOfficialDetailRefreshType.releaseAndUmeng']);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(1);
+  });
+
+  test('"logout" forgets the host header and the module token, then closes; "logout?x=1" does nothing', async () => {
+    await SpUtil.putString('plix:header', HEADER);
+    await SpUtil.putString('plix:access_token', 'own');
+    await hostSays('function', 'logout?x=1');
+    await flush();
+    expect(SpUtil.getString('plix:header')).toBe(HEADER);
+    expect(host.calls).toEqual([]);
+    await hostSays('function', 'logout');
+    await flush();
+    expect(SpUtil.getString('plix:header')).toBe('');
+    expect(SpUtil.getString('plix:access_token')).toBe('');
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(1);
+  });
+
+  test('unknown targets and links are answered and ignored', async () => {
+    expect(await hostSays('other', 'x')).toMatchObject({ result: HOST_ANSWER });
+    expect(await hostSays('function', 'unknown')).toMatchObject({ result: HOST_ANSWER });
+    await flush();
+    expect(events).toEqual([]);
+  });
+});
+
+describe('calls to the host', () => {
+  test('"login": the answer is stored before the client is rebuilt and the reconnect event is posted', async () => {
+    const order: string[] = [];
+    const init = vi.spyOn(DioManager, 'init').mockImplementation(() => {
+      order.push(`init:${SpUtil.getString('plix:header') === HEADER}`);
+    });
+    subs.push(Constant.eventBus.on(EventLiveOfficialDetailWsReConnect, () => order.push('event')));
+    const answer = await Util.commonFlutterToNative('function', 'login?refer_name=平行宇宙首页&refer_link=page_9');
+    await flush();
+    expect(answer).toBe(HEADER);
+    expect(order).toEqual(['init:true', 'event']);
+    expect(host.calls[0]).toEqual({ channel: 'commonFlutterToNative', method: 'function', args: 'login?refer_name=平行宇宙首页&refer_link=page_9' });
+    init.mockRestore();
+  });
+
+  test.each([
+    ['function', 'get_header', HEADER],
+    ['local', 'get_header', 'success'],
+    ['local', 'chat?id=1', 'success'],
+  ])('%s %s answers %s', async (target, link, expected) => {
+    expect(await Util.commonFlutterToNative(target, link)).toBe(expected);
+  });
+
+  test.each([
+    ['an error', { error: 'boom' }],
+    ['not implemented', 'notImplemented' as const],
+    ['a non-text answer', { result: 5 }],
+  ])('%s from the host gives "error"', async (_name, answer) => {
+    host.answer = () => answer;
+    expect(await Util.commonFlutterToNative('function', 'get_header')).toBe('error');
+    expect(SpUtil.getString('plix:header')).toBe('');
+  });
+});
+
+describe('going back', () => {
+  test('on the only page the live room stops the audio, then the module closes 100 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    StyleUtil.navBackMethod(ctx, { isLiveStopAudio: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.links()).toEqual(['function live_audio_stop?need_auth=0']);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.callsTo('module.close', 'platform')).toEqual([{ channel: 'platform', method: 'module.close', args: { animated: false } }]);
+  });
+
+  test('on a page above another only that page closes', async () => {
+    void Routes.navigateTo(ctx, 'login_page');
+    StyleUtil.navBackMethod(nav.top!.context, { isLiveStopAudio: true });
+    await flush();
+    expect(nav.pages.map((p) => p.name)).toEqual(['/']);
+    expect(host.calls).toEqual([]);
+  });
+
+  test('the host back key: a popup closes before the page; false when nothing can close', () => {
+    void nav.showBottomSheet(() => null);
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.handleBack()).toBe(false);
+  });
+});
+
+describe('test panel links', () => {
+  test.each([
+    ['proxy?ip=', '关闭代理成功！', ''],
+    ['proxy?ip=10.0.0.2:8888', '开启代理成功！proxyStr=10.0.0.2:8888', '10.0.0.2:8888'],
+  ])('%s', async (link, notice, stored) => {
+    await Util.targetLinkTo(ctx, link);
+    await flush();
+    expect(AppOverlay.current).toMatchObject({ kind: 'success', text: notice });
+    expect(SpUtil.getString('proxy')).toBe(stored);
+    expect(host.callsTo('proxy.set', 'platform').map((c) => c.args)).toEqual([stored]);
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  test.each([
+    ['live_official_detail?x=1', 'live_official_detail_page'],
+    ['community_index?type=2', 'community_index'],
+    ['test', 'root_page'],
+  ])('%s opens %s sliding in from the right', async (link, route) => {
+    await Util.targetLinkTo(ctx, link);
+    expect(nav.top).toMatchObject({ name: route, transition: 'slideRight' });
+  });
+});
