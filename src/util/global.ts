@@ -2,7 +2,7 @@ import { NavigatorKey } from '../platform/navigator';
 import { Config } from './config';
 import { SpUtil } from './sp_util';
 import { Util } from './util';
-import type { WebSocketManager } from './websocket/web_socket_manager';
+import { initWebSocket, type WebSocketManager } from './websocket/web_socket_manager';
 
 export type HeaderMap = Record<string, unknown>;
 
@@ -19,6 +19,11 @@ export class Global {
 
   /** The current live channel manager, if any. */
   static webSocketManager: WebSocketManager | null = null;
+
+  /** Starts the live channel for a live record (nothing new while one is connected). */
+  static initWebSocket(liveRecordId: number): Promise<void> {
+    return initWebSocket(liveRecordId);
+  }
 
   /** Opens the preference store and waits until it is ready. */
   static async init(): Promise<void> {

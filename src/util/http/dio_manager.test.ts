@@ -1,0 +1,206 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NavigatorState } from '../../platform/navigator';
+import { AppOverlay } from '../../platform/overlay';
+import { FakeHost, flush } from '../../test_support/fake_host';
+import { Global } from '../global';
+import { SpUtil } from '../sp_util';
+import { DioManager, ERROR_NOTICE_MS } from './dio_manager';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base = '';
+let seen: Seen[] = [];
+/** What the server answers next: status and body text. */
+let reply: { status: number; body: string } = { status: 200, body: '{}' };
+const envelope = (code: unknown, data: unknown = null, msg = 'm') => ({ status: 200, body: JSON.stringify({ code, msg, data }) });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.status === 204 ? undefined : reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let host: FakeHost;
+beforeEach(async () => {
+  await SpUtil.initForTest();
+  await Global.saveHeader(JSON.stringify({ 'app-type': 'android', 'access-token': 'tok', version: '1.4.0' }));
+  DioManager.init();
+  host = new FakeHost();
+  seen = [];
+  AppOverlay.dismiss();
+});
+afterEach(() => vi.useRealTimers());
+
+const dio = () => DioManager.instance;
+
+describe('sending', () => {
+  test('GET puts the parameters in the query string; POST sends them as one JSON object; the header goes along', async () => {
+    reply = envelope(200, {});
+    await dio().request(`${base}/list`, { params: { page: 2, pageSize: 10 } });
+    await dio().request(`${base}/list`, { method: 'post', params: { page: 2, pageSize: 10 } });
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/list?page=2&pageSize=10', ''],
+      ['POST', '/list', '{"page":2,"pageSize":10}'],
+    ]);
+    expect(seen[1].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers['access-token']).toBe('tok');
+    expect(seen[0].headers['app-type']).toBe('android');
+  });
+
+  test('a method other than get, post, put or delete sends nothing and takes the missing-response path', async () => {
+    const errors: string[] = [];
+    expect(await dio().request(`${base}/x`, { method: 'GET', errorCallBack: (t) => errors.push(t) })).toEqual({});
+    expect(seen).toEqual([]);
+    expect(errors).toEqual(['请求失败，请稍后再试！']);
+  });
+
+  test('the header is fixed when the client is built', async () => {
+    reply = envelope(200, {});
+    await Global.saveHeader(JSON.stringify({ 'access-token': 'new' }));
+    await dio().request(`${base}/a`);
+    DioManager.init();
+    await dio().request(`${base}/b`);
+    expect(seen.map((s) => s.headers['access-token'])).toEqual(['tok', 'new']);
+  });
+});
+
+describe('envelope codes', () => {
+  test.each([
+    ['200, object data, no callback: the data', envelope(200, { a: 1 }), {}, { a: 1 }],
+    ['200 with isGetAllBack: the whole envelope', envelope(200, { a: 1 }), { isGetAllBack: true }, { code: 200, msg: 'm', data: { a: 1 } }],
+    ['200, data null', envelope(200, null), {}, {}],
+    ['200, data a list', envelope(200, [1, 2]), {}, {}],
+    ['424 without a callback', envelope(424, { a: 1 }), {}, {}],
+  ])('%s', async (_name, r, options, expected) => {
+    reply = r;
+    expect(await dio().request(`${base}/x`, options)).toEqual(expected);
+    expect(AppOverlay.current).toBeNull();
+  });
+
+  test.each([
+    [200, false, { a: 1 }],
+    [200, true, { code: 200, msg: 'm', data: { a: 1 } }],
+    [424, false, { a: 1 }],
+    [424, true, { code: 424, msg: 'm', data: { a: 1 } }],
+  ])('code %i with a success callback (isGetAllBack %s): the callback gets the payload, the result is empty', async (code, all, payload) => {
+    reply = envelope(code, { a: 1 });
+    const got: unknown[] = [];
+    expect(await dio().request(`${base}/x`, { isGetAllBack: all, successCallBack: (d) => got.push(d) })).toEqual({});
+    expect(got).toEqual([payload]);
+  });
+
+  test('200 with isShowSuccessMsgToast toasts the msg at the bottom', async () => {
+    reply = envelope(200, {}, '发送成功');
+    await dio().request(`${base}/x`, { isShowSuccessMsgToast: true });
+    expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '发送成功', position: 'bottom' });
+  });
+
+  test.each([403, 405])('code %i hands the host a request_code link whose msg is one encoded value', async (code) => {
+    reply = envelope(code, null, '请重新登录&code=200');
+    const cb = vi.fn();
+    expect(await dio().request(`${base}/x`, { successCallBack: cb, errorCallBack: cb })).toEqual({});
+    await flush();
+    expect(host.links()).toEqual([`local request_code?code=403&msg=${encodeURIComponent('请重新登录&code=200')}`]);
+    expect(cb).not.toHaveBeenCalled();
+    expect(AppOverlay.current).toBeNull();
+  });
+
+  test('430 shows the notice dialog with "知道了" when a page is shown', async () => {
+    const nav = new NavigatorState();
+    Global.context.currentState = nav;
+    void nav.push(() => null, { transition: 'none' });
+    reply = envelope(430, null, '今日发言次数已用完');
+    await dio().request(`${base}/x`);
+    expect(nav.top?.kind).toBe('dialog');
+    expect(nav.top?.barrierDismissible).toBe(false);
+    Global.context.currentState = null;
+  });
+
+  test.each([
+    ['other code, error callback', envelope(500, null, '服务繁忙'), { errorCallBack: true }, ['服务繁忙'], null],
+    ['other code, no callback: the error notice', envelope(500, null, '服务繁忙'), {}, [], '服务繁忙'],
+    ['other code, no callback, notices off: nothing', envelope(500, null, '服务繁忙'), { isShowErrorToast: false }, [], null],
+    ['code given as the text "200"', envelope('200', { a: 1 }, 'x'), { errorCallBack: true }, ['x'], null],
+    ['no code at all', { status: 200, body: '{"msg":"x"}' }, { errorCallBack: true }, ['x'], null],
+    ['HTTP 204', { status: 204, body: '' }, { errorCallBack: true }, ['请求失败，请稍后再试！'], null],
+    ['HTTP 204 without a callback', { status: 204, body: '' }, {}, [], '请求失败，请稍后再试！'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, { errorCallBack: true }, ['请求失败，请稍后再试！'], null],
+    ['a JSON body that is not an object', { status: 200, body: '[1]' }, {}, [], '请求失败，请稍后再试！'],
+    // Transport failure: both the notice and the callback.
+    ['HTTP 500', { status: 500, body: '{"code":200}' }, { errorCallBack: true }, ['请求失败，请稍后再试！'], '请求失败!'],
+  ])('%s', async (_name, r, opts, callbackTexts, notice) => {
+    reply = r;
+    const texts: string[] = [];
+    const options = { ...opts, errorCallBack: 'errorCallBack' in opts ? (t: string) => texts.push(t) : undefined };
+    expect(await dio().request(`${base}/x`, options)).toEqual({});
+    expect(texts).toEqual(callbackTexts);
+    if (notice === null) expect(AppOverlay.current).toBeNull();
+    else expect(AppOverlay.current).toMatchObject({ kind: 'error', text: notice });
+  });
+
+  test('a refused connection is a transport failure', async () => {
+    const texts: string[] = [];
+    await dio().request('http://127.0.0.1:1/x', { errorCallBack: (t) => texts.push(t) });
+    expect(texts).toEqual(['请求失败，请稍后再试！']);
+    expect(AppOverlay.current).toMatchObject({ kind: 'error', text: '请求失败!' });
+  });
+
+  test('error notices stay 5 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    reply = envelope(500, null, 'x');
+    await dio().request(`${base}/x`);
+    vi.advanceTimersByTime(ERROR_NOTICE_MS - 1);
+    expect(AppOverlay.current?.kind).toBe('error');
+    vi.advanceTimersByTime(1);
+    expect(AppOverlay.current).toBeNull();
+  });
+});
+
+describe('loading overlay', () => {
+  test('shown while the request is on its way and hidden before any callback runs', async () => {
+    reply = envelope(200, { a: 1 });
+    const during: unknown[] = [];
+    const pending = dio().request(`${base}/x`, {
+      isShowLoading: true,
+      successCallBack: () => during.push(AppOverlay.current),
+    });
+    expect(AppOverlay.current).toMatchObject({ kind: 'loading', text: '加载中...', mask: true });
+    await pending;
+    expect(during).toEqual([null]);
+  });
+
+  test('hidden before the error callback, too', async () => {
+    reply = { status: 500, body: '' };
+    const during: unknown[] = [];
+    await dio().request(`${base}/x`, { isShowLoading: true, loadingText: '提交中', isShowErrorToast: false, errorCallBack: () => during.push(AppOverlay.current) });
+    expect(during).toEqual([null]);
+  });
+});
+
+describe('proxy', () => {
+  test('setting and removing the debug proxy hands it to the host and keeps it in the preferences', async () => {
+    await DioManager.setHttpProxy('10.1.1.1:8888');
+    await DioManager.setHttpProxy('');
+    await flush();
+    expect(host.callsTo('proxy.set', 'platform').map((c) => c.args)).toEqual(['10.1.1.1:8888', '']);
+    expect(SpUtil.getString('proxy')).toBe('');
+    expect(DioManager.client?.proxyRule).toBe('DIRECT');
+  });
+});
