@@ -1,0 +1,72 @@
+import { describe, expect, test } from 'vitest';
+import { ChannelHub, MethodChannel, PlatformException } from './method_channel';
+import { FrameMessenger, WebViewMessenger, createMessengerPair, detectMessenger, type HostBridgeObject } from './messenger';
+
+function fakeWindow(parentIsSelf = false) {
+  const listeners: Array<(e: any) => void> = [];
+  const posted: Array<[string, string]> = [];
+  const parent = { postMessage: (text: string, origin: string) => posted.push([text, origin]) };
+  const win: any = {
+    location: { origin: 'https://module.test' },
+    addEventListener: (_: string, l: (e: any) => void) => listeners.push(l),
+  };
+  win.parent = parentIsSelf ? win : parent;
+  const dispatch = (e: any) => listeners.forEach((l) => l(e));
+  return { win, parent, posted, dispatch };
+}
+
+describe('frame transport', () => {
+  test('talks to the parent at the host origin and accepts only its messages at that origin', () => {
+    const { win, parent, posted, dispatch } = fakeWindow();
+    const m = new FrameMessenger(win, 'https://host.test');
+    const got: string[] = [];
+    m.setReceiver((t) => got.push(t));
+    m.send('hello');
+    expect(posted).toEqual([['hello', 'https://host.test']]);
+    dispatch({ source: parent, origin: 'https://host.test', data: 'ok' });
+    dispatch({ source: parent, origin: 'https://evil.test', data: 'wrong origin' });
+    dispatch({ source: {}, origin: 'https://host.test', data: 'wrong source' });
+    dispatch({ source: parent, origin: 'https://host.test', data: { not: 'text' } });
+    expect(got).toEqual(['ok']);
+  });
+
+  test('the first transport that exists is chosen; the host origin defaults to the module origin', () => {
+    const bridge: HostBridgeObject = { postMessage: () => {} };
+    const withBridge = fakeWindow();
+    withBridge.win.VarnibelHost = bridge;
+    expect(detectMessenger(withBridge.win)).toBeInstanceOf(WebViewMessenger);
+    const framed = fakeWindow();
+    const m = detectMessenger(framed.win);
+    expect(m).toBeInstanceOf(FrameMessenger);
+    m!.send('x');
+    expect(framed.posted).toEqual([['x', 'https://module.test']]);
+    expect(detectMessenger(fakeWindow(true).win)).toBeNull();
+  });
+});
+
+describe('method channels', () => {
+  test('calls are answered by id; handler errors and missing handlers come back as such', async () => {
+    const [a, b] = createMessengerPair();
+    const moduleHub = new ChannelHub();
+    const hostHub = new ChannelHub();
+    moduleHub.attach(a);
+    hostHub.attach(b);
+    new MethodChannel('echo', hostHub).setMethodCallHandler((call) => {
+      if (call.method === 'fail') throw new PlatformException('BAD', 'no');
+      return `${call.method}:${String(call.arguments)}`;
+    });
+    const echo = new MethodChannel('echo', moduleHub);
+    await expect(Promise.all([echo.invokeMethod('x', '1'), echo.invokeMethod('y', '2')])).resolves.toEqual(['x:1', 'y:2']);
+    await expect(echo.invokeMethod('fail')).rejects.toMatchObject({ code: 'BAD', message: 'no' });
+    await expect(new MethodChannel('nobody', moduleHub).invokeMethod('x')).rejects.toThrow(/not implemented/);
+    // Garbage on the wire is ignored.
+    b.send('not json');
+    b.send('{"type":"result","id":999}');
+    await expect(echo.invokeMethod('z', '3')).resolves.toBe('z:3');
+  });
+
+  test('without a host every call fails at once', async () => {
+    const hub = new ChannelHub();
+    await expect(new MethodChannel('c', hub).invokeMethod('m')).rejects.toThrow(/No host/);
+  });
+});
