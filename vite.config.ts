@@ -7,6 +7,7 @@ const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
 const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
 if (testBuild) {
   input.host = resolve(import.meta.dirname, 'dev/host/index.html');
+  input.host_fake = resolve(import.meta.dirname, 'dev/host/fake_module.html');
   input.gallery = resolve(import.meta.dirname, 'dev/gallery/index.html');
 }
 

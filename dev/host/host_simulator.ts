@@ -1,0 +1,617 @@
+// The host side of the module's bridge, as the Android host plays it: it answers the module's calls
+// on "commonFlutterToNative" and "platform", sends the host's own calls once the module is ready,
+// and keeps what the host would show (audio, mini window, host pages, closed module) for the page.
+// No DOM here: the page gives it a way to post text to the module and feeds it the module's texts.
+
+import { hostHeader, identityByName, IDENTITIES, type IdentityName } from '../shared/identities.ts';
+import { describeValue, maskSecrets, parseLink, queryValue, hostPageLabel } from './host_links.ts';
+
+export const CHANNEL_TO_HOST = 'commonFlutterToNative';
+export const CHANNEL_TO_MODULE = 'commonNativeToFlutter';
+export const CHANNEL_PLATFORM = 'platform';
+
+/** How long the host waits for the module to answer one of its calls. */
+export const ANSWER_TIMEOUT_MS = 5000;
+/** How long a call may wait for the module to become ready before the log warns about it. */
+export const READY_WARNING_MS = 10000;
+
+export type PermissionName = 'camera' | 'storage';
+export type PermissionAnswer = 'granted' | 'denied';
+
+/** One call the module made to the host, as `window.hostSimulator.calls` lists it. */
+export interface ModuleCall {
+  channel: string;
+  method: string;
+  args: unknown;
+  /** What the host answered; null when it answered with an error or "not implemented". */
+  answer: unknown;
+}
+
+/** The part of the simulator that tests drive through `window.hostSimulator`. */
+export interface HostSimulatorApi {
+  send(target: string, link: string): Promise<unknown>;
+  back(): Promise<boolean>;
+  readonly calls: ModuleCall[];
+  setIdentity(name: IdentityName): void;
+  readonly moduleClosed: boolean;
+  readonly isReady: boolean;
+  reload(): void;
+}
+
+export type LogStatus = 'queued' | 'pending' | 'answered' | 'failed' | 'timeout';
+
+export type LogEntry =
+  | {
+      kind: 'call';
+      seq: number;
+      time: number;
+      /** toModule: the host called the module; toHost: the module called the host. */
+      direction: 'toModule' | 'toHost';
+      channel: string;
+      method: string;
+      args: string;
+      answer: string;
+      status: LogStatus;
+    }
+  | { kind: 'info' | 'error'; seq: number; time: number; text: string };
+
+export interface HostPage {
+  target: string;
+  link: string;
+  name: string;
+  label: string;
+  query: Array<[string, string]>;
+  time: number;
+}
+
+export interface MiniWindow {
+  liveRecordId: string;
+  avatar: string;
+  isPopAnimation: string;
+  linkAndroid: string;
+}
+
+export interface ChartRecordChoice {
+  rid: number;
+  name: string;
+}
+
+/** The chart records the host's chooser offers. */
+export const CHART_RECORDS: readonly ChartRecordChoice[] = [
+  { rid: 101, name: '我的本命盘' },
+  { rid: 102, name: '小明的星盘' },
+  { rid: 103, name: '合盘 张三&李四' },
+];
+
+export interface HostView {
+  identity: IdentityName;
+  isReady: boolean;
+  moduleClosed: boolean;
+  /** Bumped on every module start so the page can reload its frame. */
+  moduleGeneration: number;
+  audio: { playing: boolean; liveRecordId: string; changedAt: number | null };
+  miniWindow: MiniWindow | null;
+  hostPage: HostPage | null;
+  /** null: never set by the module; "": the module removed its proxy. */
+  proxy: string | null;
+  appSettingsOpened: number;
+  permissions: Record<PermissionName, PermissionAnswer>;
+  systemUiStyle: string | null;
+  wakeLock: boolean | null;
+  recordPickerOpen: boolean;
+  log: readonly LogEntry[];
+}
+
+export interface HostSimulatorOptions {
+  /** Posts one text to the module. Throws when there is no module to post to. */
+  post: (text: string) => void;
+  signKey: string;
+  md5Hex: (text: string) => string;
+  identity?: IdentityName;
+  now?: () => number;
+  /** Asks the page to load the module again. */
+  reloadFrame?: () => void;
+  answerTimeoutMs?: number;
+  maxLogEntries?: number;
+}
+
+interface OutgoingCall {
+  channel: string;
+  id: number;
+  method: string;
+  args: unknown;
+  seq: number;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+  readyWarning: ReturnType<typeof setTimeout> | null;
+}
+
+const PERMISSIONS: readonly PermissionName[] = ['camera', 'storage'];
+
+export function isIdentityName(name: unknown): name is IdentityName {
+  return typeof name === 'string' && identityByName(name) !== undefined;
+}
+
+function callLabel(channel: string, method: string, args: unknown): string {
+  const text = describeValue(args);
+  return maskSecrets(text === '' ? `${channel} ${method}` : `${channel} ${method} ${text}`);
+}
+
+export class HostSimulator {
+  private readonly options: HostSimulatorOptions;
+  private readonly now: () => number;
+  private readonly answerTimeoutMs: number;
+  private readonly maxLogEntries: number;
+  private view: HostView;
+  private readonly listeners = new Set<() => void>();
+  private readonly moduleCalls: ModuleCall[] = [];
+  private readonly queue: OutgoingCall[] = [];
+  private readonly pending = new Map<string, OutgoingCall>();
+  /** Calls given up after the timeout, so that a late answer can still be shown against them. */
+  private readonly timedOut = new Map<string, number>();
+  private nextId = 1;
+  private nextSeq = 1;
+
+  constructor(options: HostSimulatorOptions) {
+    this.options = options;
+    this.now = options.now ?? (() => Date.now());
+    this.answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    this.maxLogEntries = options.maxLogEntries ?? 2000;
+    const identity = options.identity && isIdentityName(options.identity) ? options.identity : 'user';
+    this.view = {
+      identity,
+      isReady: false,
+      moduleClosed: false,
+      moduleGeneration: 0,
+      audio: { playing: false, liveRecordId: '', changedAt: null },
+      miniWindow: null,
+      hostPage: null,
+      proxy: null,
+      appSettingsOpened: 0,
+      permissions: { camera: 'granted', storage: 'granted' },
+      systemUiStyle: null,
+      wakeLock: null,
+      recordPickerOpen: false,
+      log: [],
+    };
+  }
+
+  // ---- store for the page ----
+
+  getView = (): HostView => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(change: Partial<HostView>): void {
+    this.view = { ...this.view, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  private addLog(entry: Omit<Extract<LogEntry, { kind: 'call' }>, 'seq' | 'time' | 'kind'>): number;
+  private addLog(entry: { kind: 'info' | 'error'; text: string }): number;
+  private addLog(entry: Record<string, unknown>): number {
+    const seq = this.nextSeq++;
+    const full = { kind: 'call', ...entry, seq, time: this.now() } as LogEntry;
+    const log = [...this.view.log, full];
+    if (log.length > this.maxLogEntries) log.splice(0, log.length - this.maxLogEntries);
+    this.update({ log });
+    return seq;
+  }
+
+  private patchLog(seq: number, change: Partial<Extract<LogEntry, { kind: 'call' }>>): void {
+    const log = this.view.log.map((e) => (e.seq === seq && e.kind === 'call' ? { ...e, ...change } : e));
+    this.update({ log });
+  }
+
+  info(text: string): void {
+    this.addLog({ kind: 'info', text });
+  }
+
+  error(text: string): void {
+    this.addLog({ kind: 'error', text });
+  }
+
+  clearLog(): void {
+    this.update({ log: [] });
+  }
+
+  // ---- what tests and controls use ----
+
+  get calls(): ModuleCall[] {
+    return this.moduleCalls.map((c) => ({ ...c }));
+  }
+
+  get isReady(): boolean {
+    return this.view.isReady;
+  }
+
+  get moduleClosed(): boolean {
+    return this.view.moduleClosed;
+  }
+
+  get identity(): IdentityName {
+    return this.view.identity;
+  }
+
+  setIdentity(name: IdentityName): void {
+    if (!isIdentityName(name)) {
+      throw new Error(`unknown identity "${String(name)}"; use ${IDENTITIES.map((i) => i.name).join(', ')}`);
+    }
+    if (name === this.view.identity) return;
+    this.update({ identity: name });
+    this.info(`身份切换为：${identityByName(name)?.label ?? name}`);
+  }
+
+  setPermission(permission: PermissionName, answer: PermissionAnswer): void {
+    this.update({ permissions: { ...this.view.permissions, [permission]: answer } });
+  }
+
+  /** Sends a host message (target, link) on "commonNativeToFlutter". Resolves with the module's answer. */
+  send(target: string, link: string): Promise<unknown> {
+    if (typeof target !== 'string' || typeof link !== 'string') {
+      return Promise.reject(new Error('send(target, link) takes two texts'));
+    }
+    return this.call(CHANNEL_TO_MODULE, target, link);
+  }
+
+  /** The system back key: resolves with true when the module handled it. */
+  async back(): Promise<boolean> {
+    const answer = await this.call(CHANNEL_PLATFORM, 'back', null);
+    if (typeof answer !== 'boolean') {
+      this.error(`模块对返回键的应答不是布尔值：${describeValue(answer)}`);
+      throw new Error(`back answered ${describeValue(answer)}, not a boolean`);
+    }
+    if (!answer) this.info('模块未处理返回键（false）：真实宿主此时会关闭模块页面');
+    return answer;
+  }
+
+  /** Starts the module again (a new frame). Calls still waiting for the old one fail. */
+  reload(): void {
+    this.failPending('模块已重新加载');
+    this.update({
+      isReady: false,
+      moduleClosed: false,
+      moduleGeneration: this.view.moduleGeneration + 1,
+      hostPage: null,
+      recordPickerOpen: false,
+    });
+    this.info('重新加载模块');
+    this.options.reloadFrame?.();
+  }
+
+  /** The user picked a chart record in the host's chooser. */
+  pickRecord(record: ChartRecordChoice): Promise<unknown> {
+    this.update({ recordPickerOpen: false });
+    return this.send('function', `addSingleRecord?rid=${record.rid}&name=${encodeURIComponent(record.name)}`);
+  }
+
+  cancelRecordPicker(): void {
+    if (!this.view.recordPickerOpen) return;
+    this.update({ recordPickerOpen: false });
+    this.info('用户取消了星盘档案选择');
+  }
+
+  closeMiniWindow(): void {
+    this.update({ miniWindow: null });
+  }
+
+  /** Tapping the floating mini window brings the live room back. */
+  reopenFromMiniWindow(): Promise<unknown> {
+    this.update({ miniWindow: null });
+    if (this.view.moduleClosed) this.reload();
+    return this.send('local', 'live_official_detail_page?is_mini_window=1');
+  }
+
+  dismissHostPage(): void {
+    this.update({ hostPage: null });
+  }
+
+  // ---- host → module ----
+
+  private call(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.view.moduleClosed) {
+      this.error(`模块已关闭，未发送：${callLabel(channel, method, args)}`);
+      return Promise.reject(new Error('模块已关闭'));
+    }
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const seq = this.addLog({
+        direction: 'toModule',
+        channel,
+        method,
+        args: maskSecrets(describeValue(args)),
+        answer: '',
+        status: this.view.isReady ? 'pending' : 'queued',
+      });
+      const call: OutgoingCall = { channel, id, method, args, seq, resolve, reject, timer: null, readyWarning: null };
+      if (this.view.isReady) {
+        this.post(call);
+      } else {
+        this.queue.push(call);
+        call.readyWarning = setTimeout(() => {
+          call.readyWarning = null;
+          this.error(`模块尚未就绪（已等待 ${READY_WARNING_MS / 1000} 秒），调用仍在排队：${callLabel(channel, method, args)}`);
+        }, READY_WARNING_MS);
+      }
+    });
+  }
+
+  private post(call: OutgoingCall): void {
+    if (call.readyWarning) clearTimeout(call.readyWarning);
+    call.readyWarning = null;
+    const text = JSON.stringify({ type: 'call', channel: call.channel, id: call.id, method: call.method, args: call.args });
+    try {
+      this.options.post(text);
+    } catch (e) {
+      this.patchLog(call.seq, { status: 'failed', answer: `发送失败：${(e as Error).message}` });
+      call.reject(new Error(`could not post to the module: ${(e as Error).message}`));
+      return;
+    }
+    this.pending.set(`${call.channel}#${call.id}`, call);
+    this.patchLog(call.seq, { status: 'pending' });
+    call.timer = setTimeout(() => {
+      call.timer = null;
+      if (!this.pending.delete(`${call.channel}#${call.id}`)) return;
+      this.timedOut.set(`${call.channel}#${call.id}`, call.seq);
+      const label = callLabel(call.channel, call.method, call.args);
+      this.patchLog(call.seq, { status: 'timeout', answer: '未应答' });
+      this.error(`模块 ${this.answerTimeoutMs / 1000} 秒内未应答：${label}`);
+      call.reject(new Error(`模块 ${this.answerTimeoutMs / 1000} 秒内未应答：${label}`));
+    }, this.answerTimeoutMs);
+  }
+
+  private failPending(reason: string): void {
+    for (const call of this.pending.values()) {
+      if (call.timer) clearTimeout(call.timer);
+      this.patchLog(call.seq, { status: 'failed', answer: reason });
+      call.reject(new Error(reason));
+    }
+    this.pending.clear();
+    this.timedOut.clear();
+  }
+
+  private settle(kind: 'result' | 'error' | 'notImplemented', message: Record<string, unknown>): void {
+    const key = `${String(message.channel)}#${String(message.id)}`;
+    const call = this.pending.get(key);
+    const lateSeq = this.timedOut.get(key);
+    if (!call && lateSeq !== undefined) {
+      this.timedOut.delete(key);
+      const text = kind === 'result' ? describeValue(message.result) : kind === 'error' ? `错误 ${describeValue(message.code)}：${describeValue(message.message)}` : '模块未实现该方法';
+      this.patchLog(lateSeq, { answer: maskSecrets(`超时后才应答：${text}`) });
+      this.error(`模块超时后才应答（channel ${describeValue(message.channel)}，id ${describeValue(message.id)}）：${maskSecrets(text)}`);
+      return;
+    }
+    if (!call) {
+      this.error(`收到无对应调用的应答（channel ${describeValue(message.channel)}，id ${describeValue(message.id)}）：${maskSecrets(describeValue(message))}`);
+      return;
+    }
+    this.pending.delete(key);
+    if (call.timer) clearTimeout(call.timer);
+    if (kind === 'result') {
+      this.patchLog(call.seq, { status: 'answered', answer: maskSecrets(describeValue(message.result)) });
+      call.resolve(message.result);
+    } else if (kind === 'error') {
+      const text = `错误 ${describeValue(message.code)}：${describeValue(message.message)}`;
+      this.patchLog(call.seq, { status: 'failed', answer: maskSecrets(text) });
+      const error = new Error(`${describeValue(message.code)}: ${describeValue(message.message)}`) as Error & { code?: unknown };
+      error.code = message.code;
+      call.reject(error);
+    } else {
+      this.patchLog(call.seq, { status: 'failed', answer: '模块未实现该方法' });
+      call.reject(new Error(`notImplemented: ${call.channel} ${call.method}`));
+    }
+  }
+
+  // ---- module → host ----
+
+  /** Takes one message text from the module. */
+  receive(data: unknown): void {
+    if (typeof data !== 'string') {
+      this.error(`模块消息不是文本，已忽略：${describeValue(data)}`);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      this.error(`无法解析的模块消息（不是 JSON）：${maskSecrets(data.slice(0, 300))}`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.error(`无法解析的模块消息（不是对象）：${maskSecrets(data.slice(0, 300))}`);
+      return;
+    }
+    const m = message as Record<string, unknown>;
+    switch (m.type) {
+      case 'ready':
+        this.onReady();
+        return;
+      case 'call':
+        this.onModuleCall(m, data);
+        return;
+      case 'result':
+      case 'error':
+      case 'notImplemented':
+        this.settle(m.type, m);
+        return;
+      default:
+        this.error(`无法解析的模块消息（未知类型 ${describeValue(m.type)}）：${maskSecrets(data.slice(0, 300))}`);
+    }
+  }
+
+  private onReady(): void {
+    // A second "ready" means a new module instance (the frame reloaded): the old one will not answer.
+    this.failPending('模块已重新加载，调用作废');
+    this.update({ isReady: true });
+    this.info('模块已就绪');
+    const queued = this.queue.splice(0);
+    for (const call of queued) this.post(call);
+  }
+
+  private answer(channel: string, id: unknown, result: unknown): void {
+    this.postRaw({ type: 'result', channel, id, result });
+  }
+
+  private answerError(channel: string, id: unknown, code: string, message: string): void {
+    this.postRaw({ type: 'error', channel, id, code, message });
+  }
+
+  private postRaw(envelope: Record<string, unknown>): void {
+    try {
+      this.options.post(JSON.stringify(envelope));
+    } catch (e) {
+      this.error(`无法把应答发给模块：${(e as Error).message}`);
+    }
+  }
+
+  private onModuleCall(m: Record<string, unknown>, raw: string): void {
+    const { channel, id, method, args } = m;
+    if (typeof id !== 'number' && typeof id !== 'string') {
+      this.error(`模块的调用缺少 id，无法应答：${maskSecrets(raw.slice(0, 300))}`);
+      return;
+    }
+    if (typeof channel !== 'string' || typeof method !== 'string') {
+      this.error(`模块的调用缺少 channel 或 method：${maskSecrets(raw.slice(0, 300))}`);
+      if (typeof channel === 'string') this.answerError(channel, id, 'BAD_CALL', 'method must be a text');
+      return;
+    }
+    const record: ModuleCall = { channel, method, args, answer: null };
+    this.moduleCalls.push(record);
+    const seq = this.addLog({
+      direction: 'toHost',
+      channel,
+      method,
+      args: maskSecrets(describeValue(args)),
+      answer: '',
+      status: 'pending',
+    });
+
+    let outcome: { result: unknown } | { code: string; message: string } | 'notImplemented';
+    if (channel === CHANNEL_TO_HOST) outcome = this.hostCall(method, args);
+    else if (channel === CHANNEL_PLATFORM) outcome = this.platformCall(method, args);
+    else outcome = 'notImplemented';
+
+    if (outcome === 'notImplemented') {
+      this.postRaw({ type: 'notImplemented', channel, id });
+      this.patchLog(seq, { status: 'failed', answer: '宿主未实现' });
+    } else if ('result' in outcome) {
+      record.answer = outcome.result;
+      this.answer(channel, id, outcome.result);
+      this.patchLog(seq, { status: 'answered', answer: maskSecrets(describeValue(outcome.result)) });
+    } else {
+      this.answerError(channel, id, outcome.code, outcome.message);
+      this.patchLog(seq, { status: 'failed', answer: `错误 ${outcome.code}：${outcome.message}` });
+    }
+    this.afterModuleCall(channel, method, args);
+  }
+
+  /** Things the host does once it has answered (so the module sees the answer first). */
+  private afterModuleCall(channel: string, method: string, args: unknown): void {
+    if (channel === CHANNEL_TO_HOST && method === 'local' && typeof args === 'string' && parseLink(args).name === 'chooseRecord') {
+      this.update({ recordPickerOpen: true });
+      this.info('宿主打开星盘档案选择');
+    }
+  }
+
+  private headerText(): string {
+    const identity = identityByName(this.view.identity) ?? IDENTITIES[0];
+    const header = hostHeader(identity, this.options.signKey, this.options.md5Hex, Math.floor(this.now() / 1000));
+    return JSON.stringify(header);
+  }
+
+  private hostCall(target: string, args: unknown): { result: unknown } | { code: string; message: string } {
+    if (typeof args !== 'string') return { code: 'BAD_ARGS', message: 'the link must be a text' };
+    const link = parseLink(args);
+    if (target === 'function') {
+      switch (link.name) {
+        case 'get_header':
+          return { result: this.headerText() };
+        case 'login':
+          this.info(`宿主登录流程结束，以「${identityByName(this.view.identity)?.label}」的请求头应答`);
+          return { result: this.headerText() };
+        case 'live_audio_play': {
+          const liveRecordId = queryValue(link, 'live_record_id') ?? '';
+          this.update({ audio: { playing: true, liveRecordId, changedAt: this.now() } });
+          return { result: 'success' };
+        }
+        case 'live_audio_stop':
+          this.update({ audio: { ...this.view.audio, playing: false, changedAt: this.now() } });
+          return { result: 'success' };
+        case 'mini_window':
+          this.update({
+            miniWindow: {
+              liveRecordId: queryValue(link, 'live_record_id') ?? '',
+              avatar: queryValue(link, 'avatar') ?? '',
+              isPopAnimation: queryValue(link, 'is_pop_animation') ?? '',
+              linkAndroid: queryValue(link, 'link_android') ?? '',
+            },
+          });
+          return { result: 'success' };
+        default:
+          this.showHostPage(target, args);
+          return { result: 'success' };
+      }
+    }
+    if (target === 'local' && link.name === 'chooseRecord') return { result: 'success' };
+    if (target === CHANNEL_TO_MODULE) {
+      this.info(`测试面板消息：${maskSecrets(args)}`);
+      return { result: 'success' };
+    }
+    this.showHostPage(target, args);
+    return { result: 'success' };
+  }
+
+  private showHostPage(target: string, link: string): void {
+    const parsed = target === 'link' ? { name: link, query: [] } : parseLink(link);
+    this.update({
+      hostPage: { target, link, name: parsed.name, label: hostPageLabel(target, parsed.name), query: parsed.query, time: this.now() },
+    });
+  }
+
+  private platformCall(method: string, args: unknown): { result: unknown } | { code: string; message: string } | 'notImplemented' {
+    switch (method) {
+      case 'module.close': {
+        let animated: unknown = undefined;
+        const value = typeof args === 'string' ? safeJson(args) : args;
+        if (value && typeof value === 'object') animated = (value as Record<string, unknown>).animated;
+        this.update({ moduleClosed: true, recordPickerOpen: false });
+        this.info(`模块已关闭（animated: ${describeValue(animated) || '未指定'}）`);
+        return { result: 'success' };
+      }
+      case 'systemUi.setStyle':
+        this.update({ systemUiStyle: describeValue(args) });
+        return { result: 'success' };
+      case 'proxy.set':
+        if (typeof args !== 'string') return { code: 'BAD_ARGS', message: 'proxy must be a text ("host:port" or "")' };
+        this.update({ proxy: args });
+        return { result: 'success' };
+      case 'appSettings.open':
+        this.update({ appSettingsOpened: this.view.appSettingsOpened + 1 });
+        return { result: 'success' };
+      case 'permission.status':
+      case 'permission.request':
+        if (typeof args !== 'string' || !(PERMISSIONS as readonly string[]).includes(args)) {
+          return { code: 'BAD_ARGS', message: 'permission must be "camera" or "storage"' };
+        }
+        return { result: this.view.permissions[args as PermissionName] };
+      case 'wakeLock.set':
+        if (typeof args !== 'boolean') return { code: 'BAD_ARGS', message: 'wake lock takes a boolean' };
+        this.update({ wakeLock: args });
+        return { result: 'success' };
+      default:
+        return 'notImplemented';
+    }
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
