@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { ImageCached, ImageMemoryCache } from './image_cached';
+
+const box = (c: HTMLElement) => c.querySelector<HTMLElement>('.vb-img')!;
+
+beforeEach(() => ImageMemoryCache.clear());
+
+describe('ImageCached', () => {
+  it('loading: the grey box around a lazy picture; loaded: the picture', () => {
+    const { container } = render(<ImageCached url="http://img/a.png" width={110} height={110} />);
+    expect(box(container).dataset.state).toBe('loading');
+    expect(box(container).style.width).toBe('110px');
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.style.objectFit).toBe('cover');
+    fireEvent.load(img);
+    expect(box(container).dataset.state).toBe('loaded');
+  });
+
+  it('a picture that fails shows the error look and no broken <img>', () => {
+    const { container } = render(<ImageCached url="http://img/missing.png" height={40} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(box(container).dataset.state).toBe('error');
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-testid="image-error"] svg')).not.toBeNull();
+  });
+
+  it('the empty address is the error look at once, without a request', () => {
+    const { container } = render(<ImageCached url="" height={40} />);
+    expect(box(container).dataset.state).toBe('error');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('a picture loaded before is shown at once, without the placeholder', () => {
+    const first = render(<ImageCached url="http://img/b.png" height={40} />);
+    fireEvent.load(first.container.querySelector('img')!);
+    first.unmount();
+    const again = render(<ImageCached url="http://img/b.png" height={40} />);
+    expect(box(again.container).dataset.state).toBe('loaded');
+  });
+
+  it('a new address starts over', () => {
+    const { container, rerender } = render(<ImageCached url="http://img/c.png" height={40} fit="contain" />);
+    fireEvent.error(container.querySelector('img')!);
+    rerender(<ImageCached url="http://img/d.png" height={40} fit="contain" />);
+    expect(box(container).dataset.state).toBe('loading');
+    expect(container.querySelector('img')!.style.objectFit).toBe('contain');
+  });
+});

@@ -1,0 +1,120 @@
+// A network picture with a placeholder: a plain #EEEEEE fill while it loads, the same fill with an
+// error icon when it cannot be loaded (an empty address included). Pictures load lazily once near
+// the viewport; the browser's HTTP cache keeps them, and the addresses loaded in this run are
+// remembered so that a picture seen before is drawn at once, without the placeholder.
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { ThemeProvider } from '../../util/provider/theme_provider';
+import './image_cached.css';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface ImageCachedProps {
+  url: string;
+  /** A number of CSS pixels, or a CSS length such as "calc(110 * var(--w))". */
+  height: number | string;
+  /** As `height`; without it the box is as wide as its parent. */
+  width?: number | string;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+type LoadState = 'loading' | 'loaded' | 'error';
+
+const LOADED_LIMIT = 500;
+
+/** Addresses loaded in this run, oldest first (bounded). */
+export class ImageMemoryCache {
+  private static readonly urls = new Set<string>();
+
+  static has(url: string): boolean {
+    return ImageMemoryCache.urls.has(url);
+  }
+
+  static add(url: string): void {
+    if (ImageMemoryCache.urls.has(url)) return;
+    ImageMemoryCache.urls.add(url);
+    if (ImageMemoryCache.urls.size > LOADED_LIMIT) {
+      const oldest = ImageMemoryCache.urls.values().next().value;
+      if (oldest !== undefined) ImageMemoryCache.urls.delete(oldest);
+    }
+  }
+
+  static clear(): void {
+    ImageMemoryCache.urls.clear();
+  }
+}
+
+export function cssLength(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+/** The error icon of a picture that could not be loaded (a circled exclamation mark). */
+export function ImageErrorIcon({ className = 'vb-img-error-icon' }: { className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+      />
+    </svg>
+  );
+}
+
+/** The look of a failed picture, filling its box. */
+export function ImageErrorView() {
+  return (
+    <span className="vb-img-error" data-testid="image-error">
+      <ImageErrorIcon />
+    </span>
+  );
+}
+
+function ImageBody({ url, height, width, fit = 'cover', className, style, alt = '' }: ImageCachedProps) {
+  const [state, setState] = useState<LoadState>(() => (url === '' ? 'error' : ImageMemoryCache.has(url) ? 'loaded' : 'loading'));
+  const ref = useRef<HTMLImageElement>(null);
+
+  // A picture already in the browser's cache may have finished before React saw its load event.
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (img && img.complete && state === 'loading') {
+      if (img.naturalWidth > 0) {
+        ImageMemoryCache.add(url);
+        setState('loaded');
+      }
+    }
+  }, [url, state]);
+
+  const box: CSSProperties = { ...style, width: cssLength(width) ?? '100%', height: cssLength(height) };
+  return (
+    <span className={className ? `vb-img ${className}` : 'vb-img'} style={box} data-state={state} data-url={url}>
+      {state !== 'error' && (
+        <img
+          ref={ref}
+          className="vb-img-pic"
+          src={url}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={{ objectFit: fit }}
+          onLoad={() => {
+            ImageMemoryCache.add(url);
+            setState('loaded');
+          }}
+          onError={() => setState('error')}
+        />
+      )}
+      {state === 'error' && <ImageErrorView />}
+    </span>
+  );
+}
+
+/** A cached network picture in a box of `width` × `height`, filled as `fit` says (default cover). */
+export function ImageCached(props: ImageCachedProps) {
+  // Redraw whenever the app-wide theme notifier changes.
+  const theme = ThemeProvider.instance;
+  useSyncExternalStore(theme.subscribe, theme.getSnapshot, theme.getSnapshot);
+  return <ImageBody key={props.url} {...props} />;
+}
