@@ -1,6 +1,6 @@
 import { asJsonObject, readString } from '../json_reader';
 
-const KEYS = ['phone-version', 'timezone', 'channel', 'sign', 'model', 'access-token', 'time', 'app-type', 'version', 'did'] as const;
+type HeaderKey = 'phone-version' | 'timezone' | 'channel' | 'sign' | 'model' | 'access-token' | 'time' | 'app-type' | 'version' | 'did';
 
 /** The host's request header as a record, one text per key. */
 export class Header {
@@ -31,7 +31,7 @@ export class Header {
     return h;
   }
 
-  toJson(): Record<(typeof KEYS)[number], string> {
+  toJson(): Record<HeaderKey, string> {
     return {
       'phone-version': this.phoneVersion,
       timezone: this.timezone,
