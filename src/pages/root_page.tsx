@@ -235,12 +235,7 @@ export function RootPage({ isShowTest = null }: { isShowTest?: string | null }) 
   if (!state.showPanel) return <div className="root-page-empty" data-testid="root-page" />;
   return (
     <div className="root-page" data-testid="root-page">
-      <div className="root-bar">
-        <button className="root-back" aria-label="返回" onClick={() => StyleUtil.navBackMethod(ctx)}>
-          ‹
-        </button>
-        <span className="root-title">Varnibel RootPage（调试）</span>
-      </div>
+      {StyleUtil.getAppBarWidget(ctx, 'Varnibel RootPage（调试）')}
       <div className="root-scroll">
         <TestPanel state={state} />
       </div>
