@@ -1,14 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The test build also carries the developer pages (host simulator, gallery); production never does.
 const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
 const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
 if (testBuild) {
-  input.host = resolve(import.meta.dirname, 'dev/host/index.html');
-  input.host_fake = resolve(import.meta.dirname, 'dev/host/fake_module.html');
-  input.gallery = resolve(import.meta.dirname, 'dev/gallery/index.html');
+  const pages = { host: 'dev/host/index.html', host_fake: 'dev/host/fake_module.html', gallery: 'dev/gallery/index.html' };
+  for (const [name, file] of Object.entries(pages)) {
+    const path = resolve(import.meta.dirname, file);
+    if (existsSync(path)) input[name] = path;
+  }
 }
 
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
