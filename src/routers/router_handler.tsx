@@ -24,8 +24,12 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 // Pages still to come show the empty page.
 const pending = async () => EmptyPage as ComponentType<any>;
 
-export const LiveOfficialDetailPage = lazyPage<{ isMiniWindow: string | null }>(pending);
-export const ReportMsgPage = lazyPage<{ liveRecordId: string; msgId: string; msgContent: string }>(pending);
+export const LiveOfficialDetailPage = lazyPage<{ isMiniWindow: string | null }>(
+  async () => (await import('../pages/live_official/detail_page/live_official_detail_page')).LiveOfficialDetailPage,
+);
+export const ReportMsgPage = lazyPage<{ liveRecordId: string; msgId: string; msgContent: string }>(
+  async () => (await import('../pages/live_official/report_msg_page/report_msg_page')).ReportMsgPage,
+);
 export const LoginPage = lazyPage<object>(pending);
 export const MultiverseListPage = lazyPage<{ type: string | null }>(pending);
 export const MultiversePublishPage = lazyPage<object>(pending);

@@ -1,0 +1,98 @@
+// The consultants recommended once the live has ended: a paged list of cards, each opening the
+// consultant's home page, with a "咨询" button that asks them.
+import { useRef, type ReactNode, type RefObject } from 'react';
+import type { PageContext } from '../../../platform/navigator';
+import { StyleUtil } from '../../../util/style_util';
+import { Util } from '../../../util/util';
+import { CustomListView, type CustomListViewState } from '../../../widget/load_refresh_list/custom_listview';
+import { LiveStopConsulterListViewState } from './live_stop_consulter_list_view_state';
+import type { ModelConsulterItem } from './model/model_consulter_item';
+
+const DES_BG = { backgroundImage: "url('assets/images/live_official_detail/item_consulter_des_bg.png')" };
+
+export interface LiveStopConsulterListViewProps {
+  /** The "咨询" button of a consultant, with the consultant's id. */
+  onCallBackLiveStopConsulterItemAskButtonClick: (id: number) => void;
+  /** A tap anywhere else on a consultant's card, with the consultant's id. */
+  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick: (id: number) => void;
+}
+
+export function LiveStopConsulterListView(props: LiveStopConsulterListViewProps) {
+  // The key of the paged list.
+  const listKey = useRef<CustomListViewState<ModelConsulterItem>>(null);
+  return _getCustomListView(props, listKey);
+}
+
+function _getCustomListView(props: LiveStopConsulterListViewProps, listKey: RefObject<CustomListViewState<ModelConsulterItem> | null>): ReactNode {
+  return (
+    <CustomListView<ModelConsulterItem>
+      ref={listKey}
+      className="vb-consulter-list"
+      pageRequest={LiveStopConsulterListViewState.getListDataConsulter}
+      estimateRowHeight={160}
+      itemBuilder={(_ctx: PageContext, item: ModelConsulterItem) => <LiveStopConsulterItem item={item} {...props} />}
+    />
+  );
+}
+
+export function LiveStopConsulterItem({
+  item,
+  onCallBackLiveStopConsulterItemAskButtonClick,
+  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick,
+}: { item: ModelConsulterItem } & LiveStopConsulterListViewProps) {
+  const icons = item.tagsIcon.filter((icon) => icon !== '');
+  const online = item.status === 1;
+  return (
+    <div className="vb-consulter-card-box">
+      <div className="vb-consulter-card" data-testid="consulter-card" role="button" onClick={() => onCallBackLiveStopConsulterItemAstrologerHomeButtonClick(item.id)}>
+        <div className="vb-consulter-avatar-block">
+          <span className="vb-consulter-avatar">{StyleUtil.getAvatarWidget(item.avatar, 'calc(42 * var(--w))')}</span>
+          <img className="vb-consulter-level" src={Util.imgCustom(`/test/astrologer/level/user/${item.level}.png`)} alt="" draggable={false} />
+        </div>
+        <div className="vb-consulter-body">
+          <div className="vb-consulter-title">
+            <span className="vb-consulter-name">{item.name}</span>
+            {icons.length > 0 && (
+              <span className="vb-consulter-icons">
+                {icons.map((icon, i) => (
+                  <img key={i} className="vb-consulter-icon" src={Util.imgCustom(icon)} alt="" draggable={false} />
+                ))}
+              </span>
+            )}
+          </div>
+          <div className="vb-consulter-chips">
+            <span className={`vb-consulter-chip vb-consulter-status ${online ? 'is-online' : 'is-resting'}`} data-testid="consulter-status">
+              <span className="vb-consulter-dot" />
+              {online ? '在线' : '休息'}
+            </span>
+            <span className="vb-consulter-chip vb-consulter-skills" data-testid="consulter-skills">
+              技能：
+              {item.tags.map((tag, i) => (
+                <span key={i} className="vb-consulter-skill">
+                  {tag}
+                </span>
+              ))}
+            </span>
+          </div>
+          <div className="vb-consulter-des" style={DES_BG}>
+            {item.des}
+          </div>
+          <div className="vb-consulter-foot">
+            <span className="vb-consulter-tips">{item.tips}</span>
+            <button
+              type="button"
+              className="vb-consulter-ask"
+              data-testid="consulter-ask"
+              onClick={(event) => {
+                event.stopPropagation();
+                onCallBackLiveStopConsulterItemAskButtonClick(item.id);
+              }}
+            >
+              咨询
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

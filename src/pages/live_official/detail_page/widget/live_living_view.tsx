@@ -1,0 +1,419 @@
+// The live view: the connection card, the user-joined notices, the message list and the bottom bar
+// (tool bar or input bar). Every action goes to the page state.
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { PageContext } from '../../../../platform/navigator';
+import { ColorUtil } from '../../../../util/color_util';
+import { StyleUtil } from '../../../../util/style_util';
+import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/model_websocket';
+import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
+import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
+import { Screen } from '../../../../platform/screen';
+import { limitCharacters } from './text_length_limit';
+
+const CTL = 'vb-live-ctl';
+/** The input bar takes at most this many characters. */
+export const INPUT_MAX_CHARACTERS = 50;
+/** A message colour that is empty or not hexadecimal is drawn in this one. */
+export const MSG_FALLBACK_COLOR = '#FFFFFF';
+
+export function getWidgetLiving(state: LiveOfficialDetailPageState, ctx: PageContext): ReactNode {
+  const room = state._mModelLiveDetail;
+  // Each part is redrawn only when what it shows changes (a busy chat redraws the list alone).
+  return (
+    <div className="vb-live-living-scroll">
+      <div className="vb-live-living" data-testid="live-living">
+        <UserJoinList state={state} showCount={state._userJoinShowList.length} waitCount={state._userJoinWaitList.length} />
+        <div className="vb-live-msg-layer">
+          <MsgList state={state} ctx={ctx} records={room?.sendMsgRecord ?? NO_RECORDS} count={room?.sendMsgRecord.length ?? 0} />
+        </div>
+        {state._isShowInput ? null : <BottomTools state={state} ctx={ctx} />}
+        {getWidgetBottomInput(state, ctx)}
+        <AudioInfoCard state={state} ctx={ctx} audio={room?.audioInfo ?? null} desc={room?.audioDesc ?? ''} />
+      </div>
+    </div>
+  );
+}
+
+const NO_RECORDS: SendMsgRecord[] = [];
+
+const AudioInfoCard = memo(function AudioInfoCard({ state, ctx }: { state: LiveOfficialDetailPageState; ctx: PageContext; audio: AudioInfo | null; desc: string }) {
+  return getWidgetAudioInfo(state, ctx);
+});
+
+const BottomTools = memo(function BottomTools({ state, ctx }: { state: LiveOfficialDetailPageState; ctx: PageContext }) {
+  return getWidgetBottomTools(state, ctx);
+});
+
+// ---- Connection card ----
+
+export function getWidgetAudioInfo(state: LiveOfficialDetailPageState, ctx: PageContext): ReactNode {
+  const room = state._mModelLiveDetail;
+  const audio = room?.audioInfo ?? null;
+  if (room === null || audio === null) return null;
+  return (
+    <div className="vb-live-card-wrap">
+      <div className="vb-live-card" data-testid="live-card">
+        <div className="vb-live-card-label">优质连线</div>
+        <div className="vb-live-card-row">
+          {getWidgetAvatarAndName(state, audio.liveAvatar, audio.liveName, { astroId: audio.astrId })}
+          <div className="vb-live-card-playing">
+            <img src="assets/images/live_official_detail/audio_play.png" alt="" draggable={false} />
+            <span>播放中...</span>
+          </div>
+          {getWidgetAvatarAndName(state, audio.userAvatar, audio.userName)}
+        </div>
+        <div className="vb-live-card-desc">{room.audioDesc}</div>
+        <button
+          type="button"
+          className={`vb-live-card-rtc ${CTL}`}
+          data-testid="live-rtc"
+          onClick={() => state._onClickEnumEventCommon(ctx, EnumEventCommon.eventRtc)}
+        >
+          找TA连线
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function getWidgetAvatarAndName(
+  state: LiveOfficialDetailPageState,
+  avatar: string,
+  name: string,
+  { astroId }: { astroId?: number } = {},
+): ReactNode {
+  const content = (
+    <>
+      <span className="vb-live-card-avatar">{StyleUtil.getAvatarWidget(avatar, 'calc(52 * var(--h))')}</span>
+      <span className="vb-live-card-name">{name}</span>
+    </>
+  );
+  if (astroId === undefined) return <div className="vb-live-card-person">{content}</div>;
+  return (
+    <button
+      type="button"
+      className={`vb-live-card-person ${CTL}`}
+      data-testid="live-card-astrologer"
+      onClick={() => state.onClickAudioInfoAstrologer(astroId)}
+    >
+      {content}
+    </button>
+  );
+}
+
+// ---- User-joined notices ----
+
+interface JoinEntry {
+  id: number;
+  notice: PopPlixRtcLiveUserJoin;
+  phase: 'in' | 'shown' | 'out';
+  ms: number;
+}
+
+let nextJoinEntryId = 1;
+
+/**
+ * The animated list of notices. It mirrors the state's list and plays the insertions and removals
+ * the state announces through its list key; a removed notice stays while it fades out.
+ */
+const UserJoinList = memo(function UserJoinList({ state, showCount, waitCount }: { state: LiveOfficialDetailPageState; showCount: number; waitCount: number }) {
+  const entries = useRef<JoinEntry[] | null>(null);
+  if (entries.current === null) {
+    entries.current = state._userJoinShowList.map((notice) => ({ id: nextJoinEntryId++, notice, phase: 'shown', ms: 0 }));
+  }
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (fn: () => void, ms: number) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, ms);
+      timers.add(t);
+    };
+    const list = () => entries.current ?? [];
+    state._userJoinListKey.attach({
+      insertItem(index, ms) {
+        const notice = state._userJoinShowList[index];
+        if (notice === undefined) return;
+        const entry: JoinEntry = { id: nextJoinEntryId++, notice, phase: 'in', ms };
+        const current = list();
+        const shown = current.filter((e) => e.phase !== 'out');
+        const before = shown[index];
+        const at = before === undefined ? current.length : current.indexOf(before);
+        entries.current = [...current.slice(0, at), entry, ...current.slice(at)];
+        later(() => {
+          entry.phase = 'shown';
+          redraw();
+        }, ms);
+        redraw();
+      },
+      removeItem(index, ms) {
+        const entry = list().filter((e) => e.phase !== 'out')[index];
+        if (entry === undefined) return;
+        entries.current = list().map((e) => (e === entry ? { ...e, phase: 'out', ms } : e));
+        later(() => {
+          entries.current = list().filter((e) => e.id !== entry.id);
+          redraw();
+        }, ms);
+        redraw();
+      },
+    });
+    return () => {
+      state._userJoinListKey.attach(null);
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [state]);
+
+  return (
+    <div
+      className="vb-live-join-layer"
+      data-testid="live-joins"
+      data-show-count={showCount}
+      data-wait-count={waitCount}
+    >
+      {getWidgetListUserComeList(entries.current)}
+    </div>
+  );
+});
+
+export function getWidgetListUserComeList(entries: readonly JoinEntry[]): ReactNode {
+  return (
+    <div className="vb-live-join-list">
+      {entries.map((entry) => {
+        const item = getWidgetUserJoinItem(entry.notice);
+        const body = entry.phase === 'in' ? _buildSlideWidget(item, entry.ms) : entry.phase === 'out' ? _buildFadeWidget(item, entry.ms) : item;
+        return (
+          <div key={entry.id} className="vb-live-join-row" data-phase={entry.phase}>
+            {body}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function getWidgetUserJoinItem(notice: PopPlixRtcLiveUserJoin): ReactNode {
+  return (
+    <span className="vb-live-join-item" data-testid="live-join-item">
+      {notice.userInfo !== null && <span className="vb-live-join-name">{notice.userInfo.name}</span>}
+      <span className="vb-live-join-des">{notice.des}</span>
+    </span>
+  );
+}
+
+/** An inserted notice slides in from the left, by its own width. */
+export function _buildSlideWidget(child: ReactNode, ms: number): ReactNode {
+  return (
+    <span className="vb-live-join-slide" style={{ animationDuration: `${ms}ms` }}>
+      {child}
+    </span>
+  );
+}
+
+/** A removed notice fades out. */
+export function _buildFadeWidget(child: ReactNode, ms: number): ReactNode {
+  return (
+    <span className="vb-live-join-fade" style={{ animationDuration: `${ms}ms` }}>
+      {child}
+    </span>
+  );
+}
+
+// ---- Message list ----
+
+export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageContext): ReactNode {
+  const records = state._mModelLiveDetail?.sendMsgRecord ?? NO_RECORDS;
+  return <MsgList state={state} ctx={ctx} records={records} count={records.length} />;
+}
+
+const msgKeys = new WeakMap<SendMsgRecord, number>();
+let nextMsgKey = 1;
+function msgKey(record: SendMsgRecord | undefined, index: number): string | number {
+  if (record === undefined) return `i${index}`;
+  let key = msgKeys.get(record);
+  if (key === undefined) {
+    key = nextMsgKey++;
+    msgKeys.set(record, key);
+  }
+  return key;
+}
+
+/** A message's height before it is measured: one line of text in its bubble, and the gap. */
+function estimateMsgHeight(): number {
+  return Screen.h(4) * 3 + Screen.sp(12) * 1.45;
+}
+
+/**
+ * Built on demand: only the messages in view (and a few around them) are in the page. `count`
+ * redraws the list when messages are appended to the same list.
+ */
+const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const bindScroll = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      state._mScrollController.attach(element);
+    },
+    [state],
+  );
+  const getItemKey = useCallback((index: number) => msgKey(records[index], index), [records]);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: estimateMsgHeight,
+    getItemKey,
+    overscan: 6,
+    // Scrolling moves the rows without redrawing the list, and never forces a synchronous redraw.
+    useFlushSync: false,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+  const onTap = useCallback(
+    (record: SendMsgRecord) => {
+      state._hideInput();
+      state._onClickEnumEventCommon(ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
+    },
+    [state, ctx],
+  );
+  return (
+    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={records.length}>
+      <div className="vb-live-msg-rows" ref={virtualizer.containerRef}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div key={item.key} className="vb-live-msg-row" data-index={item.index} ref={virtualizer.measureElement}>
+            <MsgBubble record={records[item.index]} onTap={onTap} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const MsgBubble = memo(function MsgBubble({ record, onTap }: { record: SendMsgRecord; onTap: (record: SendMsgRecord) => void }) {
+  const tap = () => onTap(record);
+  const user = record.userInfo;
+  const msg = record.msgInfo;
+  return (
+    <div className="vb-live-msg" data-testid="live-msg">
+      {user !== null && (
+        <span className={`vb-live-msg-name ${CTL}`} onClick={tap}>
+          {user.name}：
+        </span>
+      )}
+      {msg !== null && (
+        <span className={`vb-live-msg-content ${CTL}`} style={{ color: ColorUtil.cssFromServiceColor(msg.color, MSG_FALLBACK_COLOR) }} onClick={tap}>
+          {msg.content}
+        </span>
+      )}
+    </div>
+  );
+});
+
+// ---- Bottom bars ----
+
+export function getWidgetBottomTools(state: LiveOfficialDetailPageState, ctx: PageContext): ReactNode {
+  return (
+    <div className="vb-live-tools" data-testid="live-tools">
+      <button
+        type="button"
+        className={`vb-live-tools-input ${CTL}`}
+        data-testid="live-input-pill"
+        onClick={() => state._onClickEnumEventCommon(ctx, EnumEventCommon.eventInputClick)}
+      >
+        说点什么...
+      </button>
+      <button
+        type="button"
+        className={`vb-live-tools-match ${CTL}`}
+        data-testid="live-match"
+        aria-label="匹配咨询师"
+        onClick={() => state._onClickEnumEventCommon(ctx, EnumEventCommon.eventMatchConsulter)}
+      >
+        <img src="assets/images/live_official_detail/match_consulter.png" alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The input bar. It stays in the page while hidden, so that the tap on "说点什么..." can give it
+ * the focus at once (a keyboard opens only for a focus given during the tap).
+ */
+export function getWidgetBottomInput(state: LiveOfficialDetailPageState, ctx: PageContext): ReactNode {
+  return <BottomInput state={state} ctx={ctx} shown={state._isShowInput} />;
+}
+
+const BottomInput = memo(function BottomInput({ state, ctx, shown }: { state: LiveOfficialDetailPageState; ctx: PageContext; shown: boolean }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const composing = useRef(false);
+
+  useLayoutEffect(() => {
+    const element = field.current;
+    const controller = state._mTextEditingController;
+    const focus = state._mFocusNode;
+    focus.attach(element);
+    // The controller's text is the truth: a cleared controller clears the field.
+    const sync = () => {
+      if (element && element.value !== controller.text) {
+        element.value = controller.text;
+        autoGrow(element);
+      }
+    };
+    controller.addListener(sync);
+    sync();
+    return () => {
+      controller.removeListener(sync);
+      focus.attach(null);
+    };
+  }, [state]);
+
+  const apply = (element: HTMLTextAreaElement) => {
+    const limited = limitCharacters(element.value, INPUT_MAX_CHARACTERS);
+    if (limited !== element.value) element.value = limited;
+    state._mTextEditingController.text = limited;
+    autoGrow(element);
+  };
+  const send = () => state._onClickEnumEventCommon(ctx, EnumEventCommon.eventSendMsg);
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing && !composing.current) {
+      event.preventDefault();
+      send();
+    }
+  };
+
+  return (
+    <div className={`vb-live-input ${CTL}${shown ? '' : ' vb-live-input-hidden'}`} data-testid="live-input" aria-hidden={shown ? undefined : true}>
+      <textarea
+        ref={field}
+        className="vb-live-input-field"
+        data-testid="live-input-field"
+        rows={1}
+        placeholder="说点什么吧~"
+        enterKeyHint="send"
+        tabIndex={shown ? 0 : -1}
+        onInput={(event) => {
+          if (!composing.current) apply(event.currentTarget);
+        }}
+        onCompositionStart={() => (composing.current = true)}
+        onCompositionEnd={(event) => {
+          composing.current = false;
+          apply(event.currentTarget);
+        }}
+        onKeyDown={onKeyDown}
+        onFocus={() => state._mFocusNode.setFocused(true)}
+        onBlur={() => state._mFocusNode.setFocused(false)}
+      />
+      <button type="button" className="vb-live-input-send" data-testid="live-send" tabIndex={shown ? 0 : -1} onClick={send}>
+        发送
+      </button>
+    </div>
+  );
+});
+
+/** The field grows with its text, up to its maximum height (then it scrolls). */
+function autoGrow(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
+}
