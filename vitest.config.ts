@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     testTimeout: 15000,
+    // Console output (debug log lines) only for tests that fail.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
