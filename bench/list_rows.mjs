@@ -1,40 +1,16 @@
 // Row elements a CustomListView keeps in the DOM with 100 and with 10,000 rows (Chromium), at the
 // top, in the middle and at the end of the list. Target: 10,000 rows within 1.2 times 100 rows.
 //   node bench/list_rows.mjs
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
+import { freePort, requireChromium } from '../scripts/env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [100, 10_000];
 const TARGET = 1.2;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function measure(page, base, rows) {
   await page.goto(`${base}/bench/pages/list_rows.html?rows=${rows}`);
@@ -75,7 +51,7 @@ const server = await createServer({
 });
 await server.listen();
 const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
 let failed;
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });

@@ -1,6 +1,7 @@
 // Shared helpers of the project scripts: the development settings and the Chromium to test with.
 import { existsSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,3 +37,22 @@ export function findChromium() {
 export const CHROMIUM_HELP =
   'Chromium was not found. Install it with `sudo apt-get install -y chromium fonts-noto-cjk` (Debian/Ubuntu),\n' +
   'or point CHROMIUM_PATH at a Chromium or Chrome binary. The browser tests never download a browser.';
+
+/** Chromium for a script that cannot go on without it. */
+export function requireChromium() {
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_HELP);
+  return path;
+}
+
+/** A free TCP port on the loopback address. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}

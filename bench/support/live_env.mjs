@@ -2,47 +2,14 @@
 // service (HTTP + live socket) and Chromium with the host simulator, all on free ports of their
 // own so that a benchmark never disturbs a service or a test run already going. Set
 // BENCH_BASE_URL and BENCH_SERVICE_URL to reuse a running preview and service instead.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { developmentEnv, freePort, requireChromium, root } from '../../scripts/env.mjs';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function developmentEnv() {
-  const env = {};
-  for (const line of readFileSync(path.join(root, '.env.development'), 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m) env[m[1]] = m[2];
-  }
-  return env;
-}
+export { root };
 
 async function waitFor(url, ms = 30_000) {
   const deadline = Date.now() + ms;
@@ -106,7 +73,7 @@ export async function startLiveEnv() {
     await waitFor(`${serviceUrl}/__dev/health`);
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   stops.push(() => browser.close());
 
   const control = async (pathName, body = {}) => {
