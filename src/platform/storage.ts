@@ -175,3 +175,11 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     await this.backend.delete('v:' + key);
   }
 }
+
+/** The stores of this environment: the browser's when it has them, else in-memory doubles. */
+export function createDefaultStores(): { plain: PlainStore; secure: EncryptedStore } {
+  const browser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
+  return browser
+    ? { plain: new LocalPlainStore(), secure: new WebCryptoEncryptedStore() }
+    : { plain: new MemoryPlainStore(), secure: new MemoryEncryptedStore() };
+}

@@ -1,11 +1,4 @@
-import {
-  LocalPlainStore,
-  MemoryEncryptedStore,
-  MemoryPlainStore,
-  WebCryptoEncryptedStore,
-  type EncryptedStore,
-  type PlainStore,
-} from '../platform/storage';
+import { MemoryEncryptedStore, MemoryPlainStore, createDefaultStores, type EncryptedStore, type PlainStore } from '../platform/storage';
 
 /** Keys whose values carry the access token: they live in the encrypted store. */
 export const SECURE_KEYS: readonly string[] = ['plix:header', 'plix:access_token'];
@@ -36,13 +29,10 @@ export class SpUtil {
   }
 
   private static async open(): Promise<void> {
-    if (!SpUtil.plain || !SpUtil.secure) {
-      const browser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
-      SpUtil.plain = browser ? new LocalPlainStore() : new MemoryPlainStore();
-      SpUtil.secure = browser ? new WebCryptoEncryptedStore() : new MemoryEncryptedStore();
-    }
-    const plain = SpUtil.plain;
-    const secure = SpUtil.secure;
+    const stores = SpUtil.plain && SpUtil.secure ? { plain: SpUtil.plain, secure: SpUtil.secure } : createDefaultStores();
+    const { plain, secure } = stores;
+    SpUtil.plain = plain;
+    SpUtil.secure = secure;
     SpUtil.secureCache = new Map();
     for (const key of SECURE_KEYS) {
       let value: string | null = null;
