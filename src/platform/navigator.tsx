@@ -131,14 +131,15 @@ export class NavigatorState {
   }
 
   /**
-   * The system back key: an open popup closes first (when it may be dismissed); then the top page's
-   * own handler; then the page closes if it is above another. False means the host should act.
+   * The system back key: an open popup closes first (a barrier that ignores taps does not stop the
+   * back key); then the top page's own handler; then the page closes if it is above another. False
+   * means the host should act.
    */
   handleBack(): boolean {
     const top = this.top;
     if (!top) return false;
     if (top.kind !== 'page') {
-      if (top.barrierDismissible || top.kind === 'sheet') this.pop();
+      this.pop();
       return true;
     }
     if (top.backHandler && top.backHandler()) return true;

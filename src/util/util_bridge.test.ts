@@ -177,8 +177,11 @@ describe('going back', () => {
     expect(host.calls).toEqual([]);
   });
 
-  test('the host back key: a popup closes before the page; false when nothing can close', () => {
+  test('the host back key: popups close before the page, even a dialog that ignores taps outside; false when nothing can close', () => {
+    void nav.showDialog(() => null, { barrierDismissible: false });
     void nav.showBottomSheet(() => null);
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.top?.kind).toBe('dialog');
     expect(nav.handleBack()).toBe(true);
     expect(nav.entries).toHaveLength(1);
     expect(nav.handleBack()).toBe(false);
