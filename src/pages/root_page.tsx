@@ -15,7 +15,6 @@ import { Header } from '../util/model/header';
 import { ToastUtil } from '../util/toast_util';
 import { Util } from '../util/util';
 import { StyleUtil } from '../util/style_util';
-import { ModelLiveDetail } from './live_official/detail_page/model/model_live_detail';
 import './root_page.css';
 
 /** The header text with the access token masked. */
@@ -120,8 +119,9 @@ export class RootPageState extends PageStateBase {
     await DioManager.instance.request(Api.liveGetDetailData, {
       method: 'get',
       isShowLoading: true,
-      successCallBack: (data) => {
+      successCallBack: async (data) => {
         try {
+          const { ModelLiveDetail } = await import('./live_official/detail_page/model/model_live_detail');
           const text = JSON.stringify(ModelLiveDetail.fromJson(data).toJson());
           ToastUtil.show(text);
           this.setState(() => (this.requestText = text));

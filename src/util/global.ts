@@ -2,7 +2,7 @@ import { NavigatorKey } from '../platform/navigator';
 import { Config } from './config';
 import { SpUtil } from './sp_util';
 import { Util } from './util';
-import { initWebSocket, type WebSocketManager } from './websocket/web_socket_manager';
+import type { WebSocketManager } from './websocket/web_socket_manager';
 
 export type HeaderMap = Record<string, unknown>;
 
@@ -21,7 +21,9 @@ export class Global {
   static webSocketManager: WebSocketManager | null = null;
 
   /** Starts the live channel for a live record (nothing new while one is connected). */
-  static initWebSocket(liveRecordId: number): Promise<void> {
+  static async initWebSocket(liveRecordId: number): Promise<void> {
+    // Loaded with the live room, not with the shell.
+    const { initWebSocket } = await import('./websocket/web_socket_manager');
     return initWebSocket(liveRecordId);
   }
 
