@@ -337,6 +337,7 @@ describe('list events', () => {
   it.each([
     { name: 'add on a list of 1 row appends after it', count: 1, event: new EventChangeAddListData(new Row('new'), 1), want: ['row 0', 'new'] },
     { name: 'add on 3 rows goes just below the first', count: 3, event: new EventChangeAddListData(new Row('new'), 1), want: ['row 0', 'new', 'row 1', 'row 2'] },
+    { name: 'add goes just below the first whatever index it carries', count: 4, event: new EventChangeAddListData(new Row('new'), 3), want: ['row 0', 'new', 'row 1', 'row 2', 'row 3'] },
     { name: 'remove with index 2 removes the third row', count: 4, event: new EventChangeRemoveListData(2), want: ['row 0', 'row 1', 'row 3'] },
     { name: 'a row of another type is ignored', count: 2, event: new EventChangeAddListData('not a row', 1), want: ['row 0', 'row 1'] },
   ])('$name', async ({ count, event, want }) => {

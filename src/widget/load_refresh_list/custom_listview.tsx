@@ -51,9 +51,10 @@ export class CustomListViewState<T> extends PageStateBase {
     if (this.notifier.disposed) this.notifier = new ItemNotifier(this.props.pageRequest);
     this.notifier.addListener(() => this.setState());
     void this.notifier.onRefresh(true, { isPaging: this.props.isPaging });
+    // A new row always goes just below the first one (the post itself on the post detail page).
     this.listen(EventChangeAddListData, (event) => {
       const guard = this.props.isRowOfType;
-      if (guard && guard(event.data)) this.notifier.insertRow(event.index, event.data);
+      if (guard && guard(event.data)) this.notifier.insertRow(1, event.data);
     });
     this.listen(EventChangeRemoveListData, (event) => this.notifier.removeRow(event.index));
     this.listen(EventChangeRefreshListData, () => void this.refresh());

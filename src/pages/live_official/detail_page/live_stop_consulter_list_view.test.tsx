@@ -33,14 +33,17 @@ describe('LiveStopConsulterItem', () => {
     expect(screen.getByTestId('consulter-skills').textContent).toBe('技能：塔罗星盘');
   });
 
-  test('an empty icon entry takes no room', () => {
-    const { view } = renderItem({ tags_icon: ['', 'test/icon/hot.png'] });
-    const icons = view.container.querySelectorAll('.vb-consulter-icon');
-    expect(icons).toHaveLength(1);
-    expect(icons[0].getAttribute('src')).toMatch(/test\/icon\/hot\.png$/);
-    view.unmount();
-    const none = renderItem({ tags_icon: [''] });
-    expect(none.view.container.querySelector('.vb-consulter-icons')).toBeNull();
+  test.each([
+    { icons: ['', 'test/icon/hot.png'], want: [{ src: /test\/icon\/hot\.png$/, gap: 12 }] },
+    { icons: ['a.png', 'b.png'], want: [{ src: /a\.png$/, gap: 18 }, { src: /b\.png$/, gap: 12 }] },
+    { icons: ['a.png', '', 'c.png'], want: [{ src: /a\.png$/, gap: 18 }, { src: /c\.png$/, gap: 12 }] },
+    { icons: [''], want: [] },
+    { icons: [], want: [] },
+  ])('tag icons $icons: an empty entry takes no room', ({ icons, want }) => {
+    const { view } = renderItem({ tags_icon: icons });
+    const shown = [...view.container.querySelectorAll<HTMLElement>('.vb-consulter-icon')];
+    expect(shown.map((img) => img.style.marginLeft)).toEqual(want.map((w) => `calc(${w.gap} * var(--w))`));
+    shown.forEach((img, i) => expect(img.getAttribute('src')).toMatch(want[i].src));
   });
 
   test('the level picks the badge picture', () => {

@@ -7,6 +7,7 @@ import { Util } from '../../../util/util';
 import { CustomListView, type CustomListViewState } from '../../../widget/load_refresh_list/custom_listview';
 import { LiveStopConsulterListViewState } from './live_stop_consulter_list_view_state';
 import type { ModelConsulterItem } from './model/model_consulter_item';
+import './live_stop_consulter_list_view.css';
 
 const DES_BG = { backgroundImage: "url('assets/images/live_official_detail/item_consulter_des_bg.png')" };
 
@@ -40,7 +41,6 @@ export function LiveStopConsulterItem({
   onCallBackLiveStopConsulterItemAskButtonClick,
   onCallBackLiveStopConsulterItemAstrologerHomeButtonClick,
 }: { item: ModelConsulterItem } & LiveStopConsulterListViewProps) {
-  const icons = item.tagsIcon.filter((icon) => icon !== '');
   const online = item.status === 1;
   return (
     <div className="vb-consulter-card-box">
@@ -52,11 +52,22 @@ export function LiveStopConsulterItem({
         <div className="vb-consulter-body">
           <div className="vb-consulter-title">
             <span className="vb-consulter-name">{item.name}</span>
-            {icons.length > 0 && (
-              <span className="vb-consulter-icons">
-                {icons.map((icon, i) => (
-                  <img key={i} className="vb-consulter-icon" src={Util.imgCustom(icon)} alt="" draggable={false} />
-                ))}
+            {item.tagsIcon.length > 0 && (
+              <span className="vb-consulter-tag-icons">
+                {/* The first icon sits 18w after the name, each further one 12w after the one
+                    before; an empty entry shows nothing and takes no room, its gap included. */}
+                {item.tagsIcon.map((icon, i) =>
+                  icon === '' ? null : (
+                    <img
+                      key={i}
+                      className="vb-consulter-icon"
+                      style={{ marginLeft: i === 0 ? 'calc(18 * var(--w))' : 'calc(12 * var(--w))' }}
+                      src={Util.imgCustom(icon)}
+                      alt=""
+                      draggable={false}
+                    />
+                  ),
+                )}
               </span>
             )}
           </div>
