@@ -45,11 +45,19 @@ export class Screen {
   /** Waits until the window has a size, then follows its changes. */
   static init(win: Window = window): Promise<void> {
     const read = () => {
-      if (win.innerWidth > 0 && win.innerHeight > 0) Screen.setSize(win.innerWidth, win.innerHeight);
+      const width = win.innerWidth;
+      const height = win.innerHeight;
+      if (width <= 0 || height <= 0) return;
+      // The soft keyboard shrinks the window while a text field has the focus: that is not a new
+      // screen size, so the layout keeps its scale (the field's page scrolls instead).
+      if (width === Screen.width && height < Screen.height && isEditing(win)) return;
+      Screen.setSize(width, height);
     };
     if (!Screen.installed) {
       Screen.installed = true;
       win.addEventListener('resize', read);
+      // Once the keyboard is gone, take the size the window has by then.
+      win.addEventListener('focusout', () => win.setTimeout(read, 0));
     }
     Screen.applyCssVariables();
     return new Promise((resolve) => {
@@ -75,4 +83,10 @@ export class Screen {
     root.setProperty('--screen-w', `${Screen.width}px`);
     root.setProperty('--screen-h', `${Screen.height}px`);
   }
+}
+
+function isEditing(win: Window): boolean {
+  const el = win.document?.activeElement as HTMLElement | null | undefined;
+  if (!el) return false;
+  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'file', 'submit'].includes((el as HTMLInputElement).type)) || el.isContentEditable;
 }
