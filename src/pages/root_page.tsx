@@ -14,6 +14,7 @@ import { DioManager } from '../util/http/dio_manager';
 import { Header } from '../util/model/header';
 import { ToastUtil } from '../util/toast_util';
 import { Util } from '../util/util';
+import { describeFailure } from '../util/log';
 import { StyleUtil } from '../util/style_util';
 import './root_page.css';
 
@@ -33,9 +34,6 @@ export function maskHeaderText(text: string): string {
   return text.replace(/("access-token"\s*:\s*")[^"]*(")/g, '$1******$2');
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class RootPageState extends PageStateBase {
   counter = 0;
@@ -84,7 +82,7 @@ export class RootPageState extends PageStateBase {
         this.counter++;
       });
     } catch (error) {
-      ToastUtil.show(describe(error));
+      ToastUtil.show(describeFailure(error));
     }
   }
 
@@ -99,7 +97,7 @@ export class RootPageState extends PageStateBase {
       ToastUtil.show(`json解析对象成功!\n\nversion=${header.version}`);
       await Global.saveHeader(answer);
     } catch (error) {
-      ToastUtil.show(describe(error));
+      ToastUtil.show(describeFailure(error));
     }
   }
 
@@ -111,7 +109,7 @@ export class RootPageState extends PageStateBase {
         this.counter++;
       });
     } catch (error) {
-      ToastUtil.show(describe(error));
+      ToastUtil.show(describeFailure(error));
     }
   }
 
@@ -126,7 +124,7 @@ export class RootPageState extends PageStateBase {
           ToastUtil.show(text);
           this.setState(() => (this.requestText = text));
         } catch (error) {
-          ToastUtil.show(describe(error));
+          ToastUtil.show(describeFailure(error));
         }
       },
       errorCallBack: (text) => ToastUtil.show(`request error data=${text}`),

@@ -10,10 +10,20 @@ export function debugLog(...parts: unknown[]): void {
 }
 
 function safeText(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return describeFailure(value);
   try {
     return JSON.stringify(value);
   } catch {
     return String(value);
   }
+}
+
+/**
+ * A short description of a failure that is safe to show or log: a JSON syntax error's message
+ * quotes the text it failed on (which may be a header with its token), so only its kind is kept.
+ */
+export function describeFailure(error: unknown): string {
+  if (error instanceof SyntaxError) return `${error.name}: not valid JSON`;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
 }

@@ -14,7 +14,7 @@ import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_
 import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
 import { Global } from './global';
 import { DioManager } from './http/dio_manager';
-import { debugLog } from './log';
+import { debugLog, describeFailure } from './log';
 import { firstParam, splitLink } from './query';
 import { SpUtil } from './sp_util';
 import { ModelRecord } from '../pages/multiverse/multiverse_publish/model/model_record';
@@ -122,7 +122,7 @@ export class Util {
       const channel = (parsed as Record<string, unknown>).channel ?? '';
       debugLog('header from host, channel=', typeof channel === 'string' ? channel : '');
     } catch (error) {
-      AppOverlay.showError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+      AppOverlay.showError(describeFailure(error));
     }
   }
 

@@ -58,12 +58,13 @@ describe('messages from the host', () => {
     expect(nav.pages.map((p) => [p.name, p.transition])).toEqual([['community_detail?id=9', 'none']]);
   });
 
-  test('a header answer that is not a JSON object is stored as received, shows the error notice, and the route still opens', async () => {
-    host.answer = () => ({ result: 'not json' });
+  test('a header answer that is not a JSON object is stored as received, shows the error notice without its text, and the route still opens', async () => {
+    host.answer = () => ({ result: 'tok-secret' });
     await hostSays('local', 'login_page');
     await flush();
-    expect(SpUtil.getString('plix:header')).toBe('not json');
+    expect(SpUtil.getString('plix:header')).toBe('tok-secret');
     expect(AppOverlay.current?.kind).toBe('error');
+    expect(AppOverlay.current?.text).not.toContain('tok-secret');
     expect(nav.top?.name).toBe('login_page');
   });
 
