@@ -4,7 +4,8 @@ import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { usePageState } from '../../../platform/use_page_state';
 import { StyleUtil } from '../../../util/style_util';
-import { characterCount, limitCharacters } from '../detail_page/widget/text_length_limit';
+import { characterCount } from '../detail_page/widget/text_length_limit';
+import { useLimitedText } from '../detail_page/widget/use_limited_text';
 import { REASON_DESC_MAX_CHARACTERS, ReportMsgPageState } from './report_msg_page_state';
 import './report_msg_page.css';
 
@@ -85,17 +86,14 @@ function _getReportBody(state: ReportMsgPageState, _ctx: PageContext): ReactNode
 
 function ReasonDescField({ state }: { state: ReportMsgPageState }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const composing = useRef(false);
   useLayoutEffect(() => {
     const element = field.current;
     state.descFocusNode.attach(element);
     return () => state.descFocusNode.attach(null);
   }, [state]);
-  const apply = (element: HTMLTextAreaElement) => {
-    const limited = limitCharacters(element.value, REASON_DESC_MAX_CHARACTERS);
-    if (limited !== element.value) element.value = limited;
+  const { handlers } = useLimitedText(REASON_DESC_MAX_CHARACTERS, (limited) => {
     if (limited !== state.descController.text) state.setState(() => (state.descController.text = limited));
-  };
+  });
   return (
     <div className={`vb-report-desc ${CTL}`}>
       <textarea
@@ -106,14 +104,7 @@ function ReasonDescField({ state }: { state: ReportMsgPageState }) {
         defaultValue={state.descController.text}
         placeholder="描述举报弹幕的原因及相关详情…"
         enterKeyHint="enter"
-        onInput={(event) => {
-          if (!composing.current) apply(event.currentTarget);
-        }}
-        onCompositionStart={() => (composing.current = true)}
-        onCompositionEnd={(event) => {
-          composing.current = false;
-          apply(event.currentTarget);
-        }}
+        {...handlers}
         onFocus={() => state.descFocusNode.setFocused(true)}
         onBlur={() => state.descFocusNode.setFocused(false)}
       />

@@ -9,7 +9,7 @@ import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/mo
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
 import { Screen } from '../../../../platform/screen';
-import { limitCharacters } from './text_length_limit';
+import { useLimitedText } from './use_limited_text';
 
 const CTL = 'vb-live-ctl';
 /** The input bar takes at most this many characters. */
@@ -347,7 +347,6 @@ export function getWidgetBottomInput(state: LiveOfficialDetailPageState, ctx: Pa
 
 const BottomInput = memo(function BottomInput({ state, ctx, shown }: { state: LiveOfficialDetailPageState; ctx: PageContext; shown: boolean }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const composing = useRef(false);
 
   useLayoutEffect(() => {
     const element = field.current;
@@ -369,12 +368,10 @@ const BottomInput = memo(function BottomInput({ state, ctx, shown }: { state: Li
     };
   }, [state]);
 
-  const apply = (element: HTMLTextAreaElement) => {
-    const limited = limitCharacters(element.value, INPUT_MAX_CHARACTERS);
-    if (limited !== element.value) element.value = limited;
+  const { composing, handlers } = useLimitedText(INPUT_MAX_CHARACTERS, (limited, element) => {
     state._mTextEditingController.text = limited;
     autoGrow(element);
-  };
+  });
   const send = () => state._onClickEnumEventCommon(ctx, EnumEventCommon.eventSendMsg);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing && !composing.current) {
@@ -393,14 +390,7 @@ const BottomInput = memo(function BottomInput({ state, ctx, shown }: { state: Li
         placeholder="说点什么吧~"
         enterKeyHint="send"
         tabIndex={shown ? 0 : -1}
-        onInput={(event) => {
-          if (!composing.current) apply(event.currentTarget);
-        }}
-        onCompositionStart={() => (composing.current = true)}
-        onCompositionEnd={(event) => {
-          composing.current = false;
-          apply(event.currentTarget);
-        }}
+        {...handlers}
         onKeyDown={onKeyDown}
         onFocus={() => state._mFocusNode.setFocused(true)}
         onBlur={() => state._mFocusNode.setFocused(false)}
