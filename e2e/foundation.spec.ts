@@ -1,6 +1,6 @@
 // The built module in a frame: the frame transport carries the host's "local" message, and the
 // navigator pushes and pops a route with the 250 ms fade.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 async function openSimulator(page: Page): Promise<void> {
   await page.goto('/dev/host/?identity=user');

@@ -1,7 +1,7 @@
 // The module in the host simulator: the host's messages reach the module's bridge, the bridge asks
 // the host for its header before it opens a route, "logout" closes the module, and Back is answered.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { IDENTITIES } from '../dev/shared/identities.ts';
 
 const user = IDENTITIES.find((i) => i.name === 'user')!;

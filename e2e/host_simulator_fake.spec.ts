@@ -1,7 +1,7 @@
 // The host simulator on its own, against the stand-in module page (dev/host/fake_module.html),
 // which speaks the bridge's frame transport and nothing else.
 
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures';
 import { IDENTITIES } from '../dev/shared/identities.ts';
 
 const MODULE_FRAME = 'iframe[title="Varnibel 模块"]';

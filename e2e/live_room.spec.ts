@@ -1,6 +1,6 @@
 // The official live room in Chromium, driven through the host simulator and the development
 // service: a typical visit from the host's link to leaving the module.
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type FrameLocator, type Page } from './fixtures';
 
 const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
 const REFER = 'refer_name=官方直播&refer_link=page_9';

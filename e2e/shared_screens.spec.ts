@@ -1,7 +1,7 @@
 // The shared screens in the developer gallery: the photo viewer (order, paging, zoom limits,
 // closing), the app bar's centred title, and the picture chooser's permission flow against the
 // gallery's fake host.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from './fixtures';
 
 type Label = 'A' | 'B' | 'C' | 'broken';
 

@@ -7,13 +7,18 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The VITE_* values of .env.development (the environment wins). */
+/**
+ * The VITE_* values of .env.development (the environment wins). When SERVICE_PORT names another port
+ * than the file's 7300, the service's addresses move to that port, so that several checkouts can run
+ * their browser tests side by side.
+ */
 export function developmentEnv() {
   const env = {};
+  const port = process.env.SERVICE_PORT;
   const text = readFileSync(join(root, '.env.development'), 'utf8');
   for (const line of text.split(/\r?\n/)) {
     const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m) env[m[1]] = m[2];
+    if (m) env[m[1]] = port ? m[2].trim().replaceAll('127.0.0.1:7300', `127.0.0.1:${port}`) : m[2];
   }
   for (const key of Object.keys(env)) if (process.env[key] !== undefined) env[key] = process.env[key];
   return env;
