@@ -5,7 +5,41 @@
 // `JsonKindError` naming the key (with its path inside nested records) and both kinds. Nothing is
 // coerced: the text "1" is not the integer 1.
 
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+
 export type JsonObject = Record<string, unknown>;
+
+/**
+ * A 64-bit integer id as the service sends it: a number while JavaScript holds it exactly, a bigint
+ * beyond 2^53. The parser below gives every integer one form only, so `===` compares ids safely.
+ */
+export type Id = number | bigint;
+
+function parseNumber(text: string): number | bigint {
+  if (/^-?\d+$/.test(text)) {
+    const n = Number(text);
+    return Number.isSafeInteger(n) ? n : BigInt(text);
+  }
+  return Number(text);
+}
+
+/**
+ * Parses a JSON text from the service or the host without losing integers beyond 2^53 (they
+ * become bigints). Throws a `SyntaxError` on text that is not JSON.
+ */
+export function parseJson(text: string): unknown {
+  return losslessParse(text, null, parseNumber);
+}
+
+/** Writes JSON with bigint ids as plain digits, exactly as they were received. */
+export function stringifyJson(value: unknown): string {
+  return losslessStringify(value) ?? 'null';
+}
+
+/** An id as text, digit for digit (for query strings and links). */
+export function idText(id: Id): string {
+  return String(id);
+}
 
 /** The JSON kind of a decoded value, as named in error texts. */
 export function jsonKind(value: unknown): string {
@@ -13,6 +47,7 @@ export function jsonKind(value: unknown): string {
   if (value === undefined) return 'absent';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  if (typeof value === 'bigint') return 'integer';
   return typeof value;
 }
 
@@ -52,7 +87,26 @@ export function isJsonInteger(value: unknown): value is number {
 }
 
 function integerKind(value: unknown): string {
-  return typeof value === 'number' && Number.isInteger(value) ? 'integer beyond 2^53' : jsonKind(value);
+  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint' ? 'integer beyond 2^53' : jsonKind(value);
+}
+
+function isId(value: unknown): value is Id {
+  return isJsonInteger(value) || (typeof value === 'bigint' && value >= -(2n ** 63n) && value < 2n ** 63n);
+}
+
+/** A 64-bit integer id, kept exactly (see `Id`); absent or null gives `fallback`. */
+export function readId(json: JsonObject, key: string, fallback: Id = 0): Id {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (!isId(value)) throw new JsonKindError(key, '64-bit integer', jsonKind(value));
+  return value;
+}
+
+/** A key that must be present as a 64-bit integer id (no default). */
+export function requireId(json: JsonObject, key: string): Id {
+  const value = json[key];
+  if (!isId(value)) throw new JsonKindError(key, '64-bit integer', jsonKind(value));
+  return value;
 }
 
 export function readString(json: JsonObject, key: string, fallback = ''): string {

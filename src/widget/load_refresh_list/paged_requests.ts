@@ -1,0 +1,88 @@
+// The paging rules every paged list of the module shares (feed, records, messages, comments).
+//
+// A list is requested page by page. A first-page request (the first load, a refresh, a change of
+// sort or filter) starts a new generation; every answer is handled with the request it answers:
+// - an answer from an older generation is dropped: it neither replaces nor extends the list;
+// - a further page is asked for only while no first page is pending, none is loading and the list
+//   has more;
+// - a failed request changes nothing but "loading": it never marks the list ended;
+// - every first-page answer sets "no more" afresh from what it brought.
+// Removals and updates go through `removeById` / `updateById`, never a remembered position.
+
+export interface PageRequest<P> {
+  /** The page asked for, in the list's own terms (a page number, a cursor). */
+  readonly page: P;
+  readonly first: boolean;
+  readonly generation: number;
+}
+
+export class PagedRequests<P = number> {
+  private generation = 0;
+  /** A first page is on its way. */
+  refreshing = false;
+  /** A further page is on its way. */
+  loadingMore = false;
+  /** The last answer said there are no further pages. */
+  noMore = false;
+
+  /** Starts a first-page request; any request still on its way is from now on out of date. */
+  startFirst(page: P): PageRequest<P> {
+    this.generation += 1;
+    this.refreshing = true;
+    this.loadingMore = false;
+    return { page, first: true, generation: this.generation };
+  }
+
+  /** Whether a further page may be asked for now. */
+  get canLoadMore(): boolean {
+    return !this.refreshing && !this.loadingMore && !this.noMore;
+  }
+
+  /** Starts a further-page request, or gives null when one may not be asked for now. */
+  startMore(page: P): PageRequest<P> | null {
+    if (!this.canLoadMore) return null;
+    this.loadingMore = true;
+    return { page, first: false, generation: this.generation };
+  }
+
+  /** Whether an answer to `request` still belongs to the list on screen. */
+  isCurrent(request: PageRequest<P>): boolean {
+    return request.generation === this.generation;
+  }
+
+  /**
+   * Settles a request that succeeded. Returns true when the caller is to apply the answer
+   * (replace the list for a first page, append for a further one); false for an out-of-date answer.
+   */
+  succeeded(request: PageRequest<P>, hasMore: boolean): boolean {
+    if (!this.isCurrent(request)) return false;
+    this.settle(request);
+    this.noMore = !hasMore;
+    return true;
+  }
+
+  /** Settles a request that failed (or whose answer could not be read): only "loading" clears. */
+  failed(request: PageRequest<P>): void {
+    if (this.isCurrent(request)) this.settle(request);
+  }
+
+  private settle(request: PageRequest<P>): void {
+    if (request.first) this.refreshing = false;
+    else this.loadingMore = false;
+  }
+}
+
+/** The list without the item whose id is `id` (the same list when there is none). */
+export function removeById<T, K>(list: readonly T[], id: K, idOf: (item: T) => K): T[] {
+  const index = list.findIndex((item) => idOf(item) === id);
+  return index < 0 ? (list as T[]) : [...list.slice(0, index), ...list.slice(index + 1)];
+}
+
+/** The list with the item whose id is `id` replaced by `change(item)` (the same list when there is none). */
+export function updateById<T, K>(list: readonly T[], id: K, idOf: (item: T) => K, change: (item: T) => T): T[] {
+  const index = list.findIndex((item) => idOf(item) === id);
+  if (index < 0) return list as T[];
+  const next = list.slice();
+  next[index] = change(list[index]);
+  return next;
+}
