@@ -37,6 +37,10 @@ class MsgService {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const url = new URL(req.url ?? '/', 'http://x');
+        if (url.pathname !== PATH) {
+          res.writeHead(404).end();
+          return;
+        }
         const text = Buffer.concat(chunks).toString('utf8');
         const seen: Seen = { method: req.method ?? '', query: Object.fromEntries(url.searchParams), body: text === '' ? null : JSON.parse(text) };
         this.seen.push(seen);
