@@ -4,8 +4,18 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 're
 import { usePageContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/use_page_state';
 import { StyleUtil } from '../../util/style_util';
-import { CODE_LENGTH, LoginPageState, PHONE_MAX_LENGTH } from './login_page_state';
+import { CODE_LENGTH, LoginPageState, PHONE_MAX_LENGTH, digitsOnly } from './login_page_state';
 import './login_page.css';
+
+/**
+ * Drops what is not a digit from the field at once. The field keeps its own value (redraws come a
+ * frame later, and a controlled field would lose keys typed within that frame).
+ */
+function keepDigits(field: HTMLInputElement, max: number): string {
+  const clean = digitsOnly(field.value, max);
+  if (clean !== field.value) field.value = clean;
+  return clean;
+}
 
 export function LoginPage() {
   const ctx = usePageContext();
@@ -45,8 +55,8 @@ export function LoginPage() {
             autoComplete="tel-national"
             maxLength={PHONE_MAX_LENGTH}
             placeholder="请输入手机号"
-            value={state.phoneController.text}
-            onChange={(e) => state.onPhoneChanged(e.target.value)}
+            defaultValue={state.phoneController.text}
+            onChange={(e) => state.onPhoneChanged(keepDigits(e.target, PHONE_MAX_LENGTH))}
             onFocus={() => state.phoneFocusNode.setFocused(true)}
             onBlur={() => state.phoneFocusNode.setFocused(false)}
           />
@@ -66,8 +76,8 @@ export function LoginPage() {
             enterKeyHint="done"
             maxLength={CODE_LENGTH}
             placeholder="验证码"
-            value={state.codeController.text}
-            onChange={(e) => state.onCodeChanged(e.target.value)}
+            defaultValue={state.codeController.text}
+            onChange={(e) => state.onCodeChanged(keepDigits(e.target, CODE_LENGTH))}
             onKeyDown={onCodeKey}
             onFocus={() => state.codeFocusNode.setFocused(true)}
             onBlur={() => state.codeFocusNode.setFocused(false)}
