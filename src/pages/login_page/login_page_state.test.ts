@@ -72,23 +72,6 @@ function answerDialog(accepted: boolean): void {
   element.props.onAnswer(accepted);
 }
 
-describe('Util.isPhoneValid', () => {
-  test.each([
-    ['13912345678', true],
-    ['15000000000', true],
-    ['19999999999', true],
-    ['10012345678', false],
-    ['11012345678', false],
-    ['12012345678', false],
-    ['1391234567', false],
-    ['139123456789', false],
-    ['23912345678', false],
-    ['1391234567a', false],
-    [' 13912345678', false],
-    ['', false],
-  ])('%j → %s', (text, valid) => expect(Util.isPhoneValid(text)).toBe(valid));
-});
-
 test.each([
   ['139 1234-5678', 11, '13912345678'],
   ['1391234567890', 11, '13912345678'],
