@@ -53,6 +53,7 @@ test.beforeEach(async ({ request }) => {
 
 test('a visitor asks for a code, logs in with it, and later requests carry the new token', async ({ page, request }) => {
   const module = await openLogin(page);
+  await expect(module.getByTestId('overlay-success')).toHaveCount(0);
   await shot(page, 'login_empty');
   const tel = '13712345678';
   const phone = module.getByTestId('login-phone');
