@@ -30,11 +30,13 @@ export const LiveOfficialDetailPage = lazyPage<{ isMiniWindow: string | null }>(
 export const ReportMsgPage = lazyPage<{ liveRecordId: string; msgId: string; msgContent: string }>(
   async () => (await import('../pages/live_official/report_msg_page/report_msg_page')).ReportMsgPage,
 );
-export const LoginPage = lazyPage<object>(pending);
+export const LoginPage = lazyPage<object>(async () => (await import('../pages/login_page/login_page')).LoginPage);
 export const MultiverseListPage = lazyPage<{ type: string | null }>(pending);
 export const MultiversePublishPage = lazyPage<object>(pending);
 export const MultiverseRecordPage = lazyPage<object>(pending);
-export const MultiverseMsgListPage = lazyPage<object>(pending);
+export const MultiverseMsgListPage = lazyPage<object>(
+  async () => (await import('../pages/multiverse/multiverse_msg/multiverse_msg_list_page')).MultiverseMsgListPage,
+);
 export const MultiverseDetailPage = lazyPage<{ id: string }>(pending);
 
 const text = (params: QueryParams, name: string, absent: string) => firstParam(params, name) ?? absent;
