@@ -101,6 +101,7 @@ test('a typical visit: the room, its channel, reporting, the end of the live and
   const roomId = /live_record_id=(\d+)/.exec(play)![1];
 
   // A message from another client arrives over the socket, at the end of the list.
+  await channelJoined(module);
   await control(request, 'live/message', { name: '另一台手机', content: '来自第二个客户端的弹幕', color: '#FFD76E' });
   const newest = module.getByTestId('live-msg').filter({ hasText: '来自第二个客户端的弹幕' });
   await expect(newest).toBeVisible();
