@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { missingBuildSettings, missingBuildSettingsMessage } from './src/build_settings';
 
 // The test build also carries the developer pages (host simulator, gallery); production never does.
 const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
@@ -14,10 +15,24 @@ if (testBuild) {
   }
 }
 
+// ---- Build settings: a build without the required VITE_* settings stops and names them. ----
+function requiredBuildSettings(): Plugin {
+  return {
+    name: 'varnibel-required-build-settings',
+    config(_config, { command, mode }) {
+      if (command !== 'build') return;
+      // The mode's .env files and the environment (which wins), as the module itself reads them.
+      const missing = missingBuildSettings(loadEnv(mode, import.meta.dirname, 'VITE_'));
+      if (missing.length > 0) throw new Error(missingBuildSettingsMessage(missing));
+    },
+  };
+}
+// ---- end of the build settings block ----
+
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), requiredBuildSettings()],
   build: {
     target: ['chrome87', 'safari14'],
     outDir: 'dist',

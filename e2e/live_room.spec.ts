@@ -57,6 +57,11 @@ async function openRoom(page: Page, identity: string, link = 'live_official_deta
   return module;
 }
 
+/** Waits until the room's channel has logged in (the service counts the viewer's socket online). */
+async function channelJoined(module: FrameLocator): Promise<void> {
+  await expect(module.getByTestId('live-online')).toHaveText('3287人在线');
+}
+
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
@@ -96,6 +101,7 @@ test('a typical visit: the room, its channel, reporting, the end of the live and
   const roomId = /live_record_id=(\d+)/.exec(play)![1];
 
   // A message from another client arrives over the socket, at the end of the list.
+  await channelJoined(module);
   await control(request, 'live/message', { name: '另一台手机', content: '来自第二个客户端的弹幕', color: '#FFD76E' });
   const newest = module.getByTestId('live-msg').filter({ hasText: '来自第二个客户端的弹幕' });
   await expect(newest).toBeVisible();
@@ -187,6 +193,7 @@ test('a typical visit: the room, its channel, reporting, the end of the live and
 
 test('the administrator mutes from the sheet', async ({ page, request }) => {
   const module = await openRoom(page, 'admin');
+  await channelJoined(module);
   await control(request, 'live/message', { name: '刷屏的人', content: '加我微信看更多', color: '#FFFFFF' });
   await module.getByTestId('live-msg').filter({ hasText: '加我微信看更多' }).locator('.vb-live-msg-name').click();
   const sheet = module.getByTestId('live-msg-sheet');
@@ -224,6 +231,7 @@ test('a room opened from the mini window does not start the audio again', async 
 
 test('service texts are shown as text; a colour that cannot be read falls back to white', async ({ page, request }) => {
   const module = await openRoom(page, 'user');
+  await channelJoined(module);
   const markup = '<img src=x onerror="document.title=1"><b>粗体</b>';
   await control(request, 'live/message', { name: '<i>名字</i>', content: markup, color: 'not-a-colour' });
   const bubble = module.getByTestId('live-msg').filter({ hasText: '<b>粗体</b>' });
@@ -248,4 +256,23 @@ test('a failed room request shows the failure; "重新加载" brings the room', 
   await expect(module.getByTestId('live-error-text')).toHaveText('请求失败，请稍后再试！');
   await module.getByText('重新加载').click();
   await expect(module.getByTestId('live-room')).toHaveAttribute('data-view', 'live');
+});
+
+test('a message whose id is beyond 2^53 is muted by that exact id', async ({ page, request }) => {
+  const module = await openRoom(page, 'admin');
+  // The development service seeds 北岛's message with the id 2^53 + 1 (JSON.parse reads ...992).
+  await module.getByTestId('live-msg').filter({ hasText: '哈哈哈老师太幽默了' }).locator('.vb-live-msg-content').click();
+  await module.getByTestId('live-msg-sheet').getByTestId('live-sheet-action').click();
+  await expect(module.getByTestId('toast')).toHaveText('禁言成功');
+  const log = await (await request.get(`${SERVICE}/__dev/requests`)).text();
+  expect(log).toContain('"path":"/vnblapi/v4/plix_rtc_live/user_shutup","query":{},"body":{"live_record_id":8801,"id":9007199254740993}');
+});
+
+test('a room that answers after 6 seconds still opens', async ({ page, request }) => {
+  test.setTimeout(45_000);
+  await control(request, 'faults', { kind: 'latency', value: 6000, count: 1, path: '/vnblapi/v4/plix_rtc_live/get_room_info' });
+  const module = await openSimulator(page, 'user');
+  await sendLocal(page, 'live_official_detail_page');
+  await expect(module.getByTestId('live-room')).toHaveAttribute('data-view', 'loading');
+  await expect(module.getByTestId('live-room')).toHaveAttribute('data-view', 'live', { timeout: 15_000 });
 });

@@ -6,6 +6,7 @@ import type { Faults } from './faults';
 import type { LiveHub } from './live_socket';
 import { USER_JOIN_DES } from './live_socket';
 import type { Store } from './store';
+import { stringifyJson } from './json';
 
 export interface RequestLogEntry {
   method: string;
@@ -119,7 +120,7 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
 }
 
 export function sendPlainJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+  const body = stringifyJson(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }

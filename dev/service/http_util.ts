@@ -1,4 +1,5 @@
 // Request helpers: bounded body reading, parameters with Chinese failure texts, the envelope.
+import { parseJson } from './json';
 import type { IncomingMessage } from 'node:http';
 
 export interface Envelope {
@@ -117,6 +118,8 @@ export class Params {
     const v = this.source[name];
     if (v === undefined || v === null || v === '') throw missing(name);
     if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    // A 64-bit id beyond 2^53, read exactly: compared by its digits.
+    if (typeof v === 'bigint' && v >= -(2n ** 63n) && v < 2n ** 63n) return String(v);
     if (typeof v === 'string' && v.length <= 64) return v;
     throw badType(name);
   }
@@ -125,7 +128,7 @@ export class Params {
 /** Parses a JSON body into an object; null when it is not JSON, or not an object. */
 export function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const v: unknown = JSON.parse(text);
+    const v = parseJson(text);
     return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;

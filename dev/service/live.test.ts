@@ -121,6 +121,20 @@ describe('sending messages', () => {
     expect((await h.post('/vnblapi/v4/plix_rtc_live/user_shutup', params, { token: TOKENS.admin })).code).toBe(code);
   });
 
+  test('a message id beyond 2^53 travels digit for digit; its rounded neighbour is another message', async () => {
+    const room = await h.request('GET', ROOM);
+    expect(room.text).toContain('"id":9007199254740993,');
+    expect(room.json.data.send_msg_record.at(-1).msg_info.id).toBe(9007199254740993n);
+    const rounded = await h.request('POST', '/vnblapi/v4/plix_rtc_live/user_shutup', undefined, { token: TOKENS.admin, raw: '{"live_record_id":8801,"id":9007199254740992}' });
+    expect(rounded.json.code).toBe(404);
+    const exact = await h.request('POST', '/vnblapi/v4/plix_rtc_live/user_shutup', undefined, { token: TOKENS.admin, raw: '{"live_record_id":8801,"id":9007199254740993}' });
+    expect([exact.json.code, exact.json.msg]).toEqual([200, '禁言成功']);
+    const report = await h.post('/vnblapi/v4/plix_rtc_live/report_msg', { live_record_id: '8801', id: '9007199254740993', reason: '其他' }, { token: TOKENS.user });
+    expect(report.code).toBe(200);
+    const log = await fetch(`${h.url}/__dev/requests`).then((r) => r.text());
+    expect(log).toContain('"body":{"live_record_id":8801,"id":9007199254740993}');
+  });
+
   test('report reasons are texts; a report hides the message from the reporter only', async () => {
     const reasons = await h.get('/vnblapi/v4/plix_rtc_live/get_report_reason');
     expect(reasons.data).toContain('其他');

@@ -8,6 +8,7 @@ import type { Faults } from './faults';
 import type { SendMsgRecordJson, UserInfoJson } from './records';
 import type { Store } from './store';
 import type { User } from './world';
+import { stringifyJson } from './json';
 
 interface Client {
   ws: WebSocket;
@@ -85,7 +86,7 @@ export class LiveHub {
       for (const c of open) c.ws.terminate();
       return;
     }
-    const text = fault?.kind === 'malformed_frame' ? MALFORMED_FRAME : JSON.stringify(payload);
+    const text = fault?.kind === 'malformed_frame' ? MALFORMED_FRAME : stringifyJson(payload);
     for (const c of open) c.ws.send(text);
   }
 

@@ -3,7 +3,7 @@
 
 // The live room and its messages
 export interface UserInfoJson { uen: string; name: string }
-export interface MsgInfoJson { id: number | string; color: string; content: string }
+export interface MsgInfoJson { id: number | bigint | string; color: string; content: string }
 export interface SendMsgRecordJson { user_info: UserInfoJson | null; msg_info: MsgInfoJson | null }
 export interface AudioInfoJson {
   audio: string; duration: number; start_duration: number; live_avatar: string; live_name: string;

@@ -13,6 +13,7 @@ import type { DevContext, RequestLogEntry } from './dev_api';
 import { Faults } from './faults';
 import type { Fault } from './faults';
 import { ApiError, Params, parseJsonObject, readBody } from './http_util';
+import { stringifyJson } from './json';
 import type { Body, Envelope } from './http_util';
 import { SeedImages } from './images';
 import { LiveHub } from './live_socket';
@@ -49,7 +50,7 @@ export const REQUEST_LOG_LIMIT = 5000;
 export const MALFORMED_BODY = '{"code":200,"msg":"success","data":{"id":';
 
 function sendEnvelope(res: ServerResponse, env: Envelope): void {
-  const body = JSON.stringify(env);
+  const body = stringifyJson(env);
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }

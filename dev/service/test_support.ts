@@ -6,6 +6,7 @@ import { headerSign, md5 } from './auth';
 import { loadConfig } from './config';
 import { startService } from './server';
 import type { RunningService } from './server';
+import { parseJson, stringifyJson } from './json';
 
 export const config = loadConfig();
 export const TOKENS = Object.fromEntries(IDENTITIES.map((i) => [i.name, i.token])) as Record<'visitor' | 'user' | 'admin' | 'consultant', string>;
@@ -48,13 +49,13 @@ export class Harness {
     const headers: Record<string, string> = { ...(opts.headers ?? defaultHeader(opts.token ?? '', opts.appType)) };
     let body: BodyInit | undefined = opts.raw;
     if (method === 'GET' && params) url += (path.includes('?') ? '&' : '?') + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    else if (params) body = JSON.stringify(params);
+    else if (params) body = stringifyJson(params);
     if (body !== undefined && !(body instanceof FormData)) headers['content-type'] = opts.contentType ?? 'application/json';
     const res = await fetch(url, { method, headers, body });
     const text = await res.text();
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = parseJson(text);
     } catch {
       json = undefined;
     }
@@ -247,11 +248,15 @@ export const PUBLISH_INTRO: Schema = {
 export const RANDOM_AVATAR: Schema = { avatar: 'str', nickname: 'str', avatar_id: 'int' };
 export const REPORT_REASON: Schema = { id: 'int', name: 'str' };
 
+function isInt64(value: unknown): boolean {
+  return typeof value === 'bigint' && value >= -(2n ** 63n) && value < 2n ** 63n;
+}
+
 /** Problems of `value` against `kind` (exact keys; empty object schemas in lists mean "an empty list"). */
 export function kindErrors(value: unknown, kind: Kind, at = '$'): string[] {
   if (kind === 'int') return Number.isSafeInteger(value) ? [] : [`${at}: expected an integer, got ${JSON.stringify(value)}`];
   if (kind === 'str') return typeof value === 'string' ? [] : [`${at}: expected a string, got ${JSON.stringify(value)}`];
-  if (kind === 'id') return Number.isSafeInteger(value) || typeof value === 'string' ? [] : [`${at}: expected a number or string id`];
+  if (kind === 'id') return Number.isSafeInteger(value) || typeof value === 'string' || isInt64(value) ? [] : [`${at}: expected a number or string id`];
   if ('nullable' in kind) return value === null ? [] : kindErrors(value, kind.nullable, at);
   if ('list' in kind) {
     if (!Array.isArray(value)) return [`${at}: expected a list`];

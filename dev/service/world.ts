@@ -162,6 +162,8 @@ export interface World {
 }
 
 export const ROOM_ID = 8801;
+/** The id of the room's last seeded message: beyond 2^53 (2^53 + 1). */
+export const BIG_LIVE_MSG_ID = 9007199254740993n;
 export const ONLINE_BASE = 3286;
 export const COMMENT_PAGE = 10;
 export const REPLY_PAGE = 5;
@@ -378,9 +380,12 @@ export function createWorld(imageBaseUrl: string): World {
 
   // The live room.
   const byName = (name: string) => (name === '@user' ? me : name === '@admin' ? admin : people.find((p) => p.nickname === name)!);
-  const roomMessages: LiveMessage[] = T.LIVE_MESSAGES.map(([name, content, color]) => {
+  const roomMessages: LiveMessage[] = T.LIVE_MESSAGES.map(([name, content, color], i) => {
     const u = byName(name);
-    return { sender: u.uen, record: { user_info: { uen: u.uen, name: u.nickname }, msg_info: { id: ++seq.liveMsg, color, content } } };
+    // The last one carries a 64-bit id that JSON.parse would round (to ...992): clients must keep ids exactly.
+    const next = ++seq.liveMsg;
+    const id = i === T.LIVE_MESSAGES.length - 1 ? BIG_LIVE_MSG_ID : next;
+    return { sender: u.uen, record: { user_info: { uen: u.uen, name: u.nickname }, msg_info: { id, color, content } } };
   });
   const caller = people[0];
   const room: Room = {

@@ -11,6 +11,7 @@ import { Config } from '../util/config';
 import { Global } from '../util/global';
 import { Api } from '../util/http/api';
 import { DioManager } from '../util/http/dio_manager';
+import { stringifyJson } from '../util/json_reader';
 import { Header } from '../util/model/header';
 import { ToastUtil } from '../util/toast_util';
 import { Util } from '../util/util';
@@ -120,7 +121,8 @@ export class RootPageState extends PageStateBase {
       successCallBack: async (data) => {
         try {
           const { ModelLiveDetail } = await import('./live_official/detail_page/model/model_live_detail');
-          const text = JSON.stringify(ModelLiveDetail.fromJson(data).toJson());
+          // Ids beyond 2^53 are bigints: written digit for digit.
+          const text = stringifyJson(ModelLiveDetail.fromJson(data).toJson());
           ToastUtil.show(text);
           this.setState(() => (this.requestText = text));
         } catch (error) {

@@ -1,5 +1,6 @@
 import { NavigatorKey } from '../platform/navigator';
 import { Config } from './config';
+import type { Id } from './json_reader';
 import { SpUtil } from './sp_util';
 import { Util } from './util';
 import type { WebSocketManager } from './websocket/web_socket_manager';
@@ -20,10 +21,15 @@ export class Global {
   /** The current live channel manager, if any. */
   static webSocketManager: WebSocketManager | null = null;
 
-  /** Starts the live channel for a live record (nothing new while one is connected). */
-  static async initWebSocket(liveRecordId: number): Promise<void> {
+  /**
+   * Starts the live channel for a live record (nothing new while one is connected). The channel's
+   * code is loaded on first use; `isWanted` is asked again once it has loaded, so a room left
+   * meanwhile starts nothing. A failed load rejects.
+   */
+  static async initWebSocket(liveRecordId: Id, isWanted: () => boolean = () => true): Promise<void> {
     // Loaded with the live room, not with the shell.
     const { initWebSocket } = await import('./websocket/web_socket_manager');
+    if (!isWanted()) return;
     return initWebSocket(liveRecordId);
   }
 

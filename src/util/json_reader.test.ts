@@ -1,6 +1,19 @@
 // The readers the live records do not reach (string lists, required keys) and the error texts.
 import { describe, expect, test } from 'vitest';
-import { JsonKindError, readAny, readStringList, requireInt, requireString } from './json_reader';
+import { describeFailure } from './log';
+import {
+  JsonKindError,
+  JsonSyntaxError,
+  idText,
+  parseJson,
+  readAny,
+  readId,
+  readStringList,
+  requireInt,
+  requireString,
+  stringifyJson,
+  type JsonObject,
+} from './json_reader';
 
 describe('readStringList', () => {
   test.each([
@@ -40,4 +53,70 @@ test('readAny keeps objects and arrays as received and replaces only absent or n
   expect(readAny({ id: 0 }, 'id', '')).toBe(0);
   expect(readAny({ id: false }, 'id', '')).toBe(false);
   expect(readAny({ id: null }, 'id', '')).toBe('');
+});
+
+describe('parseJson and the 64-bit ids', () => {
+  // Each id as the service writes it, the form it takes in memory, and whether it is a 64-bit id.
+  test.each([
+    { text: '9007199254740991', value: 9007199254740991, id: true }, // 2^53 - 1: still a number
+    { text: '-9007199254740991', value: -9007199254740991, id: true },
+    { text: '9007199254740992', value: 9007199254740992n, id: true }, // 2^53: a bigint from here on
+    { text: '9007199254740993', value: 9007199254740993n, id: true }, // JSON.parse makes this ...992
+    { text: '9223372036854775807', value: 9223372036854775807n, id: true }, // 2^63 - 1
+    { text: '-9223372036854775808', value: -9223372036854775808n, id: true }, // -2^63
+    { text: '9223372036854775808', value: 9223372036854775808n, id: false }, // 2^63: beyond signed 64-bit
+    { text: '18446744073709551615', value: 18446744073709551615n, id: false },
+  ])('$text reads as $value and writes back digit for digit', ({ text, value, id }) => {
+    const json = parseJson(`{"id":${text}}`) as JsonObject;
+    expect(json.id).toBe(value);
+    expect(stringifyJson(json)).toBe(`{"id":${text}}`);
+    expect(idText(value)).toBe(text);
+    if (id) expect(readId(json, 'id')).toBe(value);
+    else expect(() => readId(json, 'id')).toThrow('"id": expected 64-bit integer, got integer');
+  });
+
+  test('each integer has one form, so equal ids compare equal', () => {
+    const a = parseJson('[9007199254740993, 42]') as unknown[];
+    const b = parseJson('[9007199254740993, 42.0]') as unknown[];
+    expect(a[0] === b[0]).toBe(true);
+    expect(a[1] === b[1]).toBe(true);
+  });
+
+  test('a key given twice keeps its last value, as JSON.parse does', () => {
+    const text = '{"code":500,"msg":"a","code":200,"data":{"id":1,"id":9007199254740993}}';
+    expect(parseJson(text)).toEqual({ code: 200, msg: 'a', data: { id: 9007199254740993n } });
+    expect((JSON.parse(text) as JsonObject).code).toBe(200);
+    // "__proto__" is an ordinary key, never the prototype.
+    const proto = parseJson('{"__proto__":{"polluted":1}}') as JsonObject;
+    expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+    expect(Object.keys(proto)).toEqual(['__proto__']);
+  });
+
+  test.each([
+    ['', 'unexpected end of input'],
+    ['{"access-token":"tok_secret"', 'unexpected end of input'],
+    ['{"access-token":"tok_secret",}', 'object key expected'],
+    ['{"access-token" "tok_secret"}', 'colon expected'],
+    ['["tok_secret" "x"]', 'comma expected'],
+    ['tok_secret', 'value expected'],
+    ['{"a":1} tok_secret', 'text after the value'],
+    ['{"a":-tok_secret}', 'invalid number'],
+    ['"tok\\q_secret"', 'invalid escape'],
+    ['"tok\\u12zz"', 'invalid unicode escape'],
+    ['"tok\n_secret"', 'invalid character'],
+    ['[', 'unexpected end of input'],
+    ['['.repeat(200_000), 'nested too deeply'],
+  ])('%.40j fails as "%s" without quoting the text', (text, kind) => {
+    let failure: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(JsonSyntaxError);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as JsonSyntaxError).kind).toBe(kind);
+    expect((failure as Error).message).toBe(`not valid JSON (${kind})`);
+    expect(describeFailure(failure)).not.toMatch(/tok|position|'/);
+  });
 });

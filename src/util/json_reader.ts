@@ -25,10 +25,52 @@ function parseNumber(text: string): number | bigint {
 
 /**
  * Parses a JSON text from the service or the host without losing integers beyond 2^53 (they
- * become bigints). Throws a `SyntaxError` on text that is not JSON.
+ * become bigints). Throws a `JsonSyntaxError` on text that is not JSON.
+ *
+ * A key given twice keeps its last value, as the platform's own parser does: a reply that read
+ * before keeps reading the same way (the strict parser would refuse the whole reply).
  */
 export function parseJson(text: string): unknown {
-  return losslessParse(text, null, parseNumber);
+  try {
+    return losslessParse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });
+  } catch (error) {
+    throw new JsonSyntaxError(syntaxKind(error));
+  }
+}
+
+/**
+ * Text that is not JSON. The message names only the kind of fault, never the text or a character
+ * of it: the text may be a header with its token.
+ */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(readonly kind: string) {
+    super(`not valid JSON (${kind})`);
+    this.name = 'SyntaxError';
+  }
+}
+
+// The parser's messages quote the character and position it stopped at: only their kind is kept.
+const SYNTAX_KINDS: Array<[RegExp, string]> = [
+  [/reached end of input/, 'unexpected end of input'],
+  [/^Comma/, 'comma expected'],
+  [/^Colon/, 'colon expected'],
+  [/^Quoted object key/, 'object key expected'],
+  [/^Object value expected/, 'object value expected'],
+  [/^Array item/, 'array item expected'],
+  [/^JSON value expected/, 'value expected'],
+  [/^Expected end of input/, 'text after the value'],
+  [/^Invalid number/, 'invalid number'],
+  [/^End of string/, 'unterminated string'],
+  [/^Invalid escape/, 'invalid escape'],
+  [/^Invalid unicode/, 'invalid unicode escape'],
+  [/^Invalid character/, 'invalid character'],
+];
+
+function syntaxKind(error: unknown): string {
+  if (error instanceof RangeError) return 'nested too deeply';
+  const message = error instanceof Error ? error.message : '';
+  for (const [pattern, kind] of SYNTAX_KINDS) if (pattern.test(message)) return kind;
+  return 'unreadable';
 }
 
 /** Writes JSON with bigint ids as plain digits, exactly as they were received. */

@@ -12,6 +12,8 @@ export interface SeenRequest {
   path: string;
   query: Record<string, string>;
   body: unknown;
+  /** The body as it travelled (JSON.parse above rounds ids beyond 2^53). */
+  raw: string;
 }
 
 export type Answer = { status?: number; body: unknown; delayMs?: number };
@@ -70,7 +72,7 @@ export class ApiTestServer {
     } catch {
       /* kept as text */
     }
-    this.requests.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body });
+    this.requests.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body, raw: text });
     const list = this.answers.get(url.pathname);
     const reply = list ? (list.length > 1 ? list.shift() : list[0]) : undefined;
     const { status = 200, body: replyBody = 'not found', delayMs = 0 } = reply ?? { status: 404 };

@@ -6,7 +6,7 @@ import { AppOverlay } from '../../platform/overlay';
 import { FakeHost, flush } from '../../test_support/fake_host';
 import { Global } from '../global';
 import { SpUtil } from '../sp_util';
-import { DioManager, ERROR_NOTICE_MS } from './dio_manager';
+import { DioManager, ERROR_NOTICE_MS, HttpClient, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './dio_manager';
 
 interface Seen {
   method: string;
@@ -28,14 +28,31 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.status === 204 ? undefined : reply.body);
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/hang') return; // never answers
+      if (url.pathname === '/half') {
+        // The headers and half of the body, then nothing more.
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"code":200,');
+        return;
+      }
+      const answer = () => {
+        res.writeHead(reply.status, { 'content-type': 'application/json' });
+        res.end(reply.status === 204 ? undefined : reply.body);
+      };
+      const delay = Number(url.searchParams.get('delay') ?? 0);
+      // (Tests with fake timers answer at once.)
+      if (delay > 0) setTimeout(answer, delay);
+      else answer();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
 let host: FakeHost;
 beforeEach(async () => {
@@ -202,5 +219,66 @@ describe('proxy', () => {
     expect(host.callsTo('proxy.set', 'platform').map((c) => c.args)).toEqual(['10.1.1.1:8888', '']);
     expect(SpUtil.getString('proxy')).toBe('');
     expect(DioManager.client?.proxyRule).toBe('DIRECT');
+  });
+});
+
+describe('time limits', () => {
+  test('a JSON answer after 6 seconds still succeeds', async () => {
+    expect(REQUEST_TIMEOUT_MS).toBeGreaterThan(6000);
+    reply = envelope(200, { late: true });
+    expect(await dio().request(`${base}/x?delay=6000`)).toEqual({ late: true });
+    expect(AppOverlay.current).toBeNull();
+  }, 12_000);
+
+  /** A client whose limits are short enough for a test. */
+  function shortLimits(json: number, upload: number): void {
+    const client = DioManager.client!;
+    DioManager.client = new HttpClient(client.baseUrl, client.headers, client.proxyRule, { json, upload });
+  }
+
+  test.each([
+    { what: 'a service that never answers', path: '/hang' },
+    { what: 'a body that stops halfway', path: '/half' },
+  ])('$what fails as a transport failure once the limit has passed', async ({ path }) => {
+    shortLimits(300, 3000);
+    const texts: string[] = [];
+    const started = Date.now();
+    expect(await dio().request(`${base}${path}`, { errorCallBack: (t) => texts.push(t) })).toEqual({});
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(texts).toEqual(['请求失败，请稍后再试！']);
+    expect(AppOverlay.current).toMatchObject({ kind: 'error', text: '请求失败!' });
+  });
+
+  test('an upload has the longer limit', async () => {
+    expect(UPLOAD_TIMEOUT_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+    shortLimits(200, 3000);
+    reply = envelope(200, { path: 'a.jpg' });
+    const form = new FormData();
+    form.append('type', '1');
+    expect(await dio().request(`${base}/up?delay=500`, { method: 'post', params: form })).toEqual({ path: 'a.jpg' });
+    // The same wait fails a JSON request.
+    const texts: string[] = [];
+    await dio().request(`${base}/up?delay=500`, { method: 'post', params: { type: 1 }, errorCallBack: (t) => texts.push(t) });
+    expect(texts).toEqual(['请求失败，请稍后再试！']);
+  });
+});
+
+describe('ids beyond 2^53', () => {
+  test('go out digit for digit in a query and in a JSON body, and come back exactly', async () => {
+    const id = 9223372036854775807n;
+    reply = { status: 200, body: '{"code":200,"msg":"m","data":{"id":9223372036854775807,"small":42}}' };
+    const got = await dio().request(`${base}/x`, { params: { id, page: 1 } });
+    expect(got).toEqual({ id, small: 42 });
+    await dio().request(`${base}/x`, { method: 'post', params: { live_record_id: 9007199254740993n, id } });
+    expect(seen.map((s) => [s.url, s.body])).toEqual([
+      ['/x?id=9223372036854775807&page=1', ''],
+      ['/x', '{"live_record_id":9007199254740993,"id":9223372036854775807}'],
+    ]);
+  });
+
+  test('an envelope that names a key twice is read with its last value', async () => {
+    reply = { status: 200, body: '{"code":500,"msg":"m","code":200,"data":{"a":1}}' };
+    expect(await dio().request(`${base}/x`)).toEqual({ a: 1 });
   });
 });

@@ -5,6 +5,7 @@ import { AppOverlay } from '../../platform/overlay';
 import { showDialogCommon } from '../../widget/dialog/dialog_common';
 import { Config } from '../config';
 import { Global, type HeaderMap } from '../global';
+import { idText, parseJson, stringifyJson } from '../json_reader';
 import { debugLog } from '../log';
 import { SpUtil } from '../sp_util';
 import { ToastUtil } from '../toast_util';
@@ -26,7 +27,20 @@ export interface RequestOptions {
   errorCallBack?: (text: string) => void;
 }
 
-export const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * How long a request may go without its complete answer before it fails as a transport failure.
+ * The browser's fetch cannot tell the connection from the wait for the service, so the limit
+ * covers both: long enough for a slow answer on a mobile network, short enough that a service
+ * that never answers ends in "请求失败!" rather than a spinner.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** A multipart upload (a picture of up to 5 MB) on a slow uplink: about 0.5 Mbit/s in 120 s. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export interface RequestTimeouts {
+  json: number;
+  upload: number;
+}
 export const ERROR_NOTICE_MS = 5000;
 const TRANSPORT_FAILED = '请求失败!';
 const TRY_LATER = '请求失败，请稍后再试！';
@@ -38,12 +52,12 @@ export class HttpClient {
     readonly baseUrl: string,
     headerMap: HeaderMap,
     readonly proxyRule: string,
-    readonly connectTimeoutMs = CONNECT_TIMEOUT_MS,
+    readonly timeouts: RequestTimeouts = { json: REQUEST_TIMEOUT_MS, upload: UPLOAD_TIMEOUT_MS },
   ) {
     this.headers = {};
     for (const [k, v] of Object.entries(headerMap)) {
       if (v === null || v === undefined) continue;
-      this.headers[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+      this.headers[k] = typeof v === 'string' ? v : typeof v === 'object' ? stringifyJson(v) : String(v);
     }
   }
 
@@ -61,7 +75,7 @@ export class HttpClient {
         const query = new URLSearchParams();
         for (const [k, v] of Object.entries(params)) {
           if (v === undefined) continue;
-          for (const item of Array.isArray(v) ? v : [v]) query.append(k, item === null ? '' : typeof item === 'object' ? JSON.stringify(item) : String(item));
+          for (const item of Array.isArray(v) ? v : [v]) query.append(k, queryValue(item));
         }
         const qs = query.toString();
         if (qs) target += (target.includes('?') ? '&' : '?') + qs;
@@ -70,18 +84,26 @@ export class HttpClient {
       body = params; // the browser sets multipart/form-data with its boundary
     } else if (params) {
       headers['content-type'] = 'application/json';
-      body = JSON.stringify(params);
+      body = stringifyJson(params);
     }
+    // The limit runs until the whole body has arrived: a body that stops halfway fails too.
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.connectTimeoutMs);
-    let response: Response;
+    const timer = setTimeout(() => controller.abort(), body instanceof FormData ? this.timeouts.upload : this.timeouts.json);
     try {
-      response = await fetch(target, { method: method.toUpperCase(), headers, body, signal: controller.signal, redirect: 'follow', keepalive: false });
+      const response = await fetch(target, { method: method.toUpperCase(), headers, body, signal: controller.signal, redirect: 'follow', keepalive: false });
+      return { status: response.status, body: await response.text() };
     } finally {
       clearTimeout(timer);
     }
-    return { status: response.status, body: await response.text() };
   }
+}
+
+/** A query value: ids digit for digit, objects as JSON, null as the empty text. */
+function queryValue(item: unknown): string {
+  if (item === null) return '';
+  if (typeof item === 'bigint' || typeof item === 'number') return idText(item);
+  if (typeof item === 'object') return stringifyJson(item);
+  return String(item);
 }
 
 export class DioManager {
@@ -195,7 +217,7 @@ export class DioManager {
 function parseObject(text: string | null): JsonMap | null {
   if (text === null || text === '') return null;
   try {
-    const value: unknown = JSON.parse(text);
+    const value = parseJson(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
   } catch {
     return null;

@@ -169,6 +169,14 @@ describe('login and keep-alive', () => {
         '"live_type":1,"did":"","model":"","phone-version":"","distinct-id":""}',
     },
     {
+      name: 'an id beyond 2^53 is written digit for digit',
+      header: {},
+      id: 9223372036854775807n,
+      params:
+        '{"app-type":"","time":"","version":"1.4.0","sign":"","access-token":"","live_record_id":"9223372036854775807",' +
+        '"live_type":1,"did":"","model":"","phone-version":"","distinct-id":""}',
+    },
+    {
       name: 'values that are not text are written as the header holds them',
       header: { time: 1700000000, 'distinct-id': '' },
       id: 0,
@@ -371,6 +379,15 @@ describe('incoming frames', () => {
     expect(debugLines.filter((l) => l.startsWith('error:'))).toHaveLength(5);
     expect(current().getCurrentStatus()).toBe(ConnectStatusEnum.connect);
     expect(conn.closed).toBeNull();
+  });
+
+  test('a message id beyond 2^53 arrives exactly', async () => {
+    await initWebSocket(1);
+    const conn = await connection();
+    await waitUntil(() => conn.frames.length === 2, 'login');
+    conn.socket.send('{"code":200,"msg":"","data":{"type":"pop_plix_rtc_live_msg","pop_plix_rtc_live_msg":{"msg_info":{"id":9007199254740993,"content":"x"}}}}');
+    await waitUntil(() => events.length === 1, 'the message');
+    expect(events[0].modelWebsocket.popPlixRtcLiveMsg?.msgInfo?.id).toBe(9007199254740993n);
   });
 });
 

@@ -6,7 +6,7 @@ import { Constant } from '../constant';
 import { EventWs } from '../event/event_ws';
 import type { StreamSubscription } from '../event/event_bus';
 import { Global, type HeaderMap } from '../global';
-import { asJsonObject, requireInt, requireString, type JsonObject } from '../json_reader';
+import { asJsonObject, idText, parseJson, requireInt, requireString, stringifyJson, type Id, type JsonObject } from '../json_reader';
 import { debugLog } from '../log';
 import { connectWebSocket, type ChannelStream, type WebSocketChannel } from './cross_platform/connect_web_socket';
 import { ModelWebsocket } from './model/model_websocket';
@@ -79,7 +79,7 @@ export class WebSocketManager {
   }
 
   /** Sends the login or the keep-alive frame; false (and nothing sent) unless connected. */
-  sendMsgAction(action: WebSocketAction, { liveRecordId = 0 }: { liveRecordId?: number } = {}): boolean {
+  sendMsgAction(action: WebSocketAction, { liveRecordId = 0 }: { liveRecordId?: Id } = {}): boolean {
     if (this.status !== ConnectStatusEnum.connect) return false;
     let frame: string;
     if (action === 'vnbl_consult_login') {
@@ -119,9 +119,9 @@ export class WebSocketManager {
 }
 
 /** The login frame: compact JSON, keys in the order the service expects. */
-export function buildLoginFrame(header: HeaderMap, liveRecordId: number): string {
+export function buildLoginFrame(header: HeaderMap, liveRecordId: Id): string {
   const value = (key: string, fallback = ''): unknown => header[key] ?? fallback;
-  return JSON.stringify({
+  return stringifyJson({
     action: 'vnbl_consult_login',
     params: {
       'app-type': value('app-type'),
@@ -129,7 +129,7 @@ export function buildLoginFrame(header: HeaderMap, liveRecordId: number): string
       version: value('version', DEFAULT_VERSION),
       sign: value('sign'),
       'access-token': value('access-token'),
-      live_record_id: String(liveRecordId),
+      live_record_id: idText(liveRecordId),
       live_type: 1,
       did: value('did'),
       model: value('model'),
@@ -144,7 +144,7 @@ export function buildLoginFrame(header: HeaderMap, liveRecordId: number): string
  * (whatever the id); any other is disposed and replaced by a new one that connects, logs in,
  * starts the keep-alive and listens.
  */
-export async function initWebSocket(liveRecordId: number): Promise<void> {
+export async function initWebSocket(liveRecordId: Id): Promise<void> {
   const current = Global.webSocketManager;
   if (current !== null) {
     if (current.getCurrentStatus() === ConnectStatusEnum.connect) return;
@@ -170,7 +170,7 @@ export function onWebSocketMessage(text: string): void {
   let code: number;
   let msg: string;
   try {
-    envelope = asJsonObject(JSON.parse(text));
+    envelope = asJsonObject(parseJson(text));
     code = requireInt(envelope, 'code');
     msg = requireString(envelope, 'msg');
   } catch (error) {

@@ -14,7 +14,7 @@ import { SpUtil } from '../../../util/sp_util';
 import { setWebSocketFactory } from '../../../util/websocket/cross_platform/connect_web_socket';
 import { ModelWebsocket, PopPlixRtcLiveUserJoin } from '../../../util/websocket/model/model_websocket';
 import { ConnectStatusEnum } from '../../../util/websocket/web_socket_manager';
-import { EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
+import { CHANNEL_FAILED_TEXT, EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
 import { MsgInfo, SendMsgRecord, UserInfo } from './model/model_live_detail';
 import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../live_test_support';
 
@@ -326,6 +326,109 @@ describe('failed loads', () => {
   });
 });
 
+describe('the channel code loads after the room reply', () => {
+  /** Holds the channel's start (its code loading) until `finish` is called. */
+  function slowChannelLoad() {
+    const original = Global.initWebSocket.bind(Global);
+    let finish!: () => void;
+    const loadedCode = new Promise<void>((resolve) => (finish = resolve));
+    vi.spyOn(Global, 'initWebSocket').mockImplementation(async (id, isWanted) => {
+      await loadedCode;
+      return original(id, isWanted);
+    });
+    return () => finish();
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    { what: 'released', leave: (s: LiveOfficialDetailPageState) => s.releaseAndUmengEvent() },
+    { what: 'closed', leave: (s: LiveOfficialDetailPageState) => s.unmount() },
+  ])('a room $what while it loads starts no socket once it has loaded', async ({ leave }) => {
+    const finish = slowChannelLoad();
+    const { state } = openRoom();
+    await loaded(state);
+    leave(state);
+    finish();
+    await flush();
+    expect(FakeSocket.all).toHaveLength(0);
+    expect(Global.webSocketManager).toBeNull();
+  });
+
+  test('a room still open when the code has loaded connects as before', async () => {
+    const finish = slowChannelLoad();
+    const { state } = openRoom();
+    await loaded(state);
+    expect(FakeSocket.all).toHaveLength(0);
+    finish();
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(1));
+  });
+
+  test('a failed load shows the connection toast and rejects nothing', async () => {
+    vi.spyOn(Global, 'initWebSocket').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const { state } = openRoom();
+    await loaded(state);
+    expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: CHANNEL_FAILED_TEXT });
+    expect(state._mModelLiveDetail?.status).toBe(1);
+  });
+});
+
+describe('ids beyond 2^53', () => {
+  // The room, the consultant and a message, each with an id JSON.parse would round.
+  const BIG_ROOM = '9223372036854775807';
+  const BIG_ASTR = '9007199254740993';
+  const BIG_MSG = '9223372036854775001';
+  const bigRoom = (isAdmin: number) =>
+    JSON.stringify(ok(room({ id: 0, is_admin: isAdmin, audio_info: { live_avatar: '', astr_id: 0 } })).body)
+      .replace('"id":0', `"id":${BIG_ROOM}`)
+      .replace('"astr_id":0', `"astr_id":${BIG_ASTR}`)
+      .replace('"id":70001', `"id":${BIG_MSG}`);
+
+  test('the room id goes to the host, the channel login and the send request digit for digit', async () => {
+    await logIn();
+    answer(ROOM_PATH, { body: bigRoom(0) });
+    answer(SEND_PATH, ok(null));
+    const { state, ctx } = openRoom();
+    await loaded(state);
+    expect(state._mModelLiveDetail?.id).toBe(BigInt(BIG_ROOM));
+    expect(links()).toEqual([`function live_audio_play?live_record_id=${BIG_ROOM}&need_auth=0`]);
+    const socket = FakeSocket.all[0];
+    socket.open();
+    expect(socket.sent[0]).toContain(`"live_record_id":"${BIG_ROOM}"`);
+
+    state._onClickEnumEventCommon(ctx, EnumEventCommon.eventRtc);
+    await flush();
+    expect(links().at(-1)).toBe(`local rtc_with_ta?astr_id=${BIG_ASTR}&need_auth=2&refer_name=官方直播&refer_link=page_9`);
+  });
+
+  /** Taps the message in the room's list and takes the sheet's action. */
+  function sheetAction(state: LiveOfficialDetailPageState, ctx: PageContext, index: number): void {
+    const record = state._mModelLiveDetail!.sendMsgRecord[index];
+    state._onClickEnumEventCommon(ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
+    const sheet = nav.entries.find((e) => e.kind === 'sheet');
+    if (!sheet) throw new Error('no sheet');
+    state._onMsgSheetAction(sheet.context, record);
+  }
+
+  test('the message sheet mutes and reports the message by its exact id', async () => {
+    await logIn();
+    answer(ROOM_PATH, { body: bigRoom(1) }, { body: bigRoom(0) });
+    answer(SHUTUP_PATH, { body: { code: 200, msg: '禁言成功', data: null } });
+    const { state, ctx } = openRoom();
+    await loaded(state);
+    expect(state._mModelLiveDetail!.sendMsgRecord[1].msgInfo?.id).toBe(BigInt(BIG_MSG));
+    sheetAction(state, ctx, 1);
+    await vi.waitFor(() => expect(requestsTo(SHUTUP_PATH)).toHaveLength(1));
+    expect(requestsTo(SHUTUP_PATH)[0].raw).toBe(`{"live_record_id":${BIG_ROOM},"id":${BIG_MSG}}`);
+
+    // Not an administrator after a reload: the report page gets both ids as text.
+    Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+    await loaded(state, 2);
+    await vi.waitFor(() => expect(state._mModelLiveDetail?.isAdmin).toBe(0));
+    sheetAction(state, ctx, 1);
+    expect(nav.pages.at(-1)?.name).toMatch(new RegExp(`^live_official_report_msg_page\\?live_record_id=${BIG_ROOM}&msg_id=${BIG_MSG}&`));
+  });
+});
+
 describe('channel messages', () => {
   test('chat, online count, unknown kinds and the end of the live', async () => {
     const { state } = openRoom();
@@ -555,6 +658,24 @@ describe('the input and sending', () => {
     if (appended) expect(list.at(-1)?.msgInfo?.content).toBe(appended);
     if (reply.body.code === 500) expect(AppOverlay.current).toMatchObject({ kind: 'error', text: '发送太频繁' });
   });
+});
+
+test('a held-back (424) message joins the room record of when the answer comes, not one a reload replaced', async () => {
+  await logIn();
+  const held = { body: { code: 424, msg: '消息仅自己可见', data: { pop_msg: { user_info: { uen: 'u1', name: '星河' }, msg_info: { id: 1, color: '', content: '只有自己可见' } } } }, delayMs: 150 };
+  answer(SEND_PATH, held);
+  const { state, ctx } = openRoom();
+  await loaded(state);
+  const before = state._mModelLiveDetail!;
+  state._mTextEditingController.text = '测试屏蔽';
+  state._onClickEnumEventCommon(ctx, EnumEventCommon.eventSendMsg);
+  await vi.waitFor(() => expect(requestsTo(SEND_PATH)).toHaveLength(1));
+  Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+  await loaded(state, 2);
+  await vi.waitFor(() => expect(state._mModelLiveDetail).not.toBe(before));
+  await vi.waitFor(() => expect(state._mModelLiveDetail!.sendMsgRecord.at(-1)?.msgInfo?.content).toBe('只有自己可见'));
+  expect(before.sendMsgRecord.some((r) => r.msgInfo?.content === '只有自己可见')).toBe(false);
+  expect(state._mTextEditingController.text).toBe('');
 });
 
 describe('the message sheet', () => {

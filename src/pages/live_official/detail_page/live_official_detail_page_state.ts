@@ -12,8 +12,8 @@ import { EventWs } from '../../../util/event/event_ws';
 import { Global } from '../../../util/global';
 import { Api } from '../../../util/http/api';
 import { DioManager, type JsonMap } from '../../../util/http/dio_manager';
-import { asJsonObject } from '../../../util/json_reader';
-import { debugLog } from '../../../util/log';
+import { asJsonObject, idText, stringifyJson, type Id } from '../../../util/json_reader';
+import { debugLog, describeFailure } from '../../../util/log';
 import { StyleUtil } from '../../../util/style_util';
 import { ToastUtil } from '../../../util/toast_util';
 import { Util } from '../../../util/util';
@@ -45,27 +45,27 @@ export const LINK_LOGIN = `login?${REFER}`;
 export const LINK_AUDIO_STOP = 'live_audio_stop?need_auth=0';
 export const LINK_CONSULT_ASK = `consult_astr_ask?need_auth=2&${REFER}`;
 
-export function linkAudioPlay(liveRecordId: number): string {
-  return `live_audio_play?live_record_id=${liveRecordId}&need_auth=0`;
+export function linkAudioPlay(liveRecordId: Id): string {
+  return `live_audio_play?live_record_id=${idText(liveRecordId)}&need_auth=0`;
 }
 
-export function linkRtcWithTa(astrId: number): string {
-  return `rtc_with_ta?astr_id=${astrId}&need_auth=2&${REFER}`;
+export function linkRtcWithTa(astrId: Id): string {
+  return `rtc_with_ta?astr_id=${idText(astrId)}&need_auth=2&${REFER}`;
 }
 
-export function linkChat(consulterId: number): string {
-  return `chat?id=${consulterId}&need_auth=2&${REFER}`;
+export function linkChat(consulterId: Id): string {
+  return `chat?id=${idText(consulterId)}&need_auth=2&${REFER}`;
 }
 
-export function linkAstrologerHome(consulterId: number): string {
-  return `astrologer_home?id=${consulterId}&need_auth=0&${REFER}`;
+export function linkAstrologerHome(consulterId: Id): string {
+  return `astrologer_home?id=${idText(consulterId)}&need_auth=0&${REFER}`;
 }
 
 /** The mini window: with the consultant's home page as `link_android` when one is given. */
-export function linkMiniWindow(liveRecordId: number, avatar: string, homeLink: string | null): string {
+export function linkMiniWindow(liveRecordId: Id, avatar: string, homeLink: string | null): string {
   const pop = homeLink === null ? 1 : 0;
   const android = homeLink === null ? '' : encodeURIComponent(homeLink);
-  return `mini_window?live_record_id=${liveRecordId}&avatar=${encodeURIComponent(avatar)}&is_pop_animation=${pop}&link_android=${android}&need_auth=0`;
+  return `mini_window?live_record_id=${idText(liveRecordId)}&avatar=${encodeURIComponent(avatar)}&is_pop_animation=${pop}&link_android=${android}&need_auth=0`;
 }
 
 /** Notice timings: slide in, stay (from the insertion), fade out, and the pause before the next. */
@@ -83,12 +83,15 @@ export interface MsgClickOptions {
   eventMsgClickSendMsgRecord?: SendMsgRecord;
 }
 
-/** A message id as text: a text as it is, a number in decimal, anything else as JSON. */
+/** A message id as text: a text as it is, a number digit for digit, anything else as JSON. */
 export function msgIdText(id: unknown): string {
   if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return JSON.stringify(id) ?? '';
+  if (typeof id === 'number' || typeof id === 'bigint') return idText(id);
+  return stringifyJson(id);
 }
+
+/** The room's toast when the live channel cannot be opened (as for a refused connection). */
+export const CHANNEL_FAILED_TEXT = 'WebSocket 连接失败';
 
 export class LiveOfficialDetailPageState extends PageStateBase {
   _mModelLiveDetail: ModelLiveDetail | null = null;
@@ -123,7 +126,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   }
 
   override initState(): void {
-    void System.setWakeLock(true);
+    void System.setWakeLock(true, this);
     Util.setNavTextColorWhite();
     // The host's back key runs the room's own back action.
     this.context.navigator.setBackHandler(this.context.entryId, () => {
@@ -141,7 +144,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       if (room === null) return;
       void this._requestLiveDetailData();
       Global.webSocketManager?.dispose();
-      void Global.initWebSocket(room.id);
+      this._initWebSocket(room.id);
     });
   }
 
@@ -188,7 +191,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       return;
     }
     if (room.status === 1) {
-      if (Global.webSocketManager === null) void Global.initWebSocket(room.id);
+      if (Global.webSocketManager === null) this._initWebSocket(room.id);
       if (!this._hasLoadedOnce && this.isMiniWindow !== '1') void Util.commonFlutterToNative('function', linkAudioPlay(room.id));
     }
     this.setState(() => {
@@ -199,6 +202,17 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       this._mModelLiveDetail = room;
     });
     this._scrollToBottomMsgList();
+  }
+
+  /**
+   * Starts the live channel. Its code loads on first use: a room released meanwhile starts
+   * nothing, and a load that fails is logged and shown with the room's connection toast.
+   */
+  private _initWebSocket(liveRecordId: Id): void {
+    Global.initWebSocket(liveRecordId, () => this._active).catch((error: unknown) => {
+      debugLog('websocket 连接异常', describeFailure(error));
+      if (this._active) ToastUtil.show(CHANNEL_FAILED_TEXT);
+    });
   }
 
   private _onEventWs(message: ModelWebsocket): void {
@@ -278,20 +292,20 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   }
 
   /** A tap on the consultant of the connection card: the mini window with their home page. */
-  onClickAudioInfoAstrologer(astroId: number): void {
+  onClickAudioInfoAstrologer(astroId: Id): void {
     this._hideInput();
     const room = this._mModelLiveDetail;
     if (room === null) return;
     void Util.commonFlutterToNative('function', linkMiniWindow(room.id, room.audioInfo?.liveAvatar ?? '', linkAstrologerHome(astroId)));
   }
 
-  onCallBackLiveStopConsulterItemAskButtonClick = (id: number): void => {
+  onCallBackLiveStopConsulterItemAskButtonClick = (id: Id): void => {
     if (!Global.isLogin()) return this._commonLogin();
     void Util.commonFlutterToNative('local', linkChat(id));
     this.releaseAndUmengEvent();
   };
 
-  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick = (id: number): void => {
+  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick = (id: Id): void => {
     void Util.commonFlutterToNative('local', linkAstrologerHome(id));
     this.releaseAndUmengEvent();
   };
@@ -320,7 +334,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       isShowErrorToast: true,
       isGetAllBack: true,
       successCallBack: (envelope: JsonMap) => {
-        if (!this.mounted) return;
+        if (!this._active) return;
         if (envelope.code === 424) {
           let record: SendMsgRecord;
           try {
@@ -330,7 +344,10 @@ export class LiveOfficialDetailPageState extends PageStateBase {
             return;
           }
           debugLog('pop_msg', record.toJson());
-          this.setState(() => room.sendMsgRecord.push(record));
+          // The room record of now: a reload while the message was on its way replaced the one it was sent from.
+          const current = this._mModelLiveDetail;
+          if (current === null) return;
+          this.setState(() => current.sendMsgRecord.push(record));
           this._mTextEditingController.clear();
           this._scrollToBottomMsgList();
         } else if (envelope.code === 200) {
@@ -376,7 +393,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       });
     } else {
       void Routes.navigateTo(this.context, Routes.liveOfficialReportMsg, {
-        params: { live_record_id: String(room.id), msg_id: msgIdText(msg.id), msg_content: msg.content },
+        params: { live_record_id: idText(room.id), msg_id: msgIdText(msg.id), msg_content: msg.content },
         transition: 'slideRight',
       });
     }
@@ -434,7 +451,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     this._scrollAnimation = null;
     Global.webSocketManager?.dispose();
     Util.setNavTextColorWhite();
-    void System.setWakeLock(false);
+    void System.setWakeLock(false, this);
   }
 
   // ---- User-joined notices ----

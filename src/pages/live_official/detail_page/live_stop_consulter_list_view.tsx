@@ -2,6 +2,7 @@
 // consultant's home page, with a "咨询" button that asks them.
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { PageContext } from '../../../platform/navigator';
+import type { Id } from '../../../util/json_reader';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { CustomListView, type CustomListViewState } from '../../../widget/load_refresh_list/custom_listview';
@@ -13,9 +14,9 @@ const DES_BG = { backgroundImage: "url('assets/images/live_official_detail/item_
 
 export interface LiveStopConsulterListViewProps {
   /** The "咨询" button of a consultant, with the consultant's id. */
-  onCallBackLiveStopConsulterItemAskButtonClick: (id: number) => void;
+  onCallBackLiveStopConsulterItemAskButtonClick: (id: Id) => void;
   /** A tap anywhere else on a consultant's card, with the consultant's id. */
-  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick: (id: number) => void;
+  onCallBackLiveStopConsulterItemAstrologerHomeButtonClick: (id: Id) => void;
 }
 
 export function LiveStopConsulterListView(props: LiveStopConsulterListViewProps) {

@@ -1,5 +1,5 @@
 // One recommended consultant of the list shown once the live has ended.
-import { asJsonObject, readInt, readString, readStringList, type JsonObject } from '../../../../util/json_reader';
+import { asJsonObject, readId, readInt, readString, readStringList, type Id, type JsonObject } from '../../../../util/json_reader';
 
 export class ModelConsulterItem {
   name: string;
@@ -12,7 +12,7 @@ export class ModelConsulterItem {
   /** 1 = online now; anything else = resting. */
   status: number;
   /** The consultant's id, handed to both callbacks of the list. */
-  id: number;
+  id: Id;
   tips: string;
   /** Picks the level badge picture. */
   level: number;
@@ -38,7 +38,7 @@ export class ModelConsulterItem {
       tags: readStringList(json, 'tags'),
       des: readString(json, 'des'),
       status: readInt(json, 'status'),
-      id: readInt(json, 'id'),
+      id: readId(json, 'id'),
       tips: readString(json, 'tips'),
       level: readInt(json, 'level'),
     });

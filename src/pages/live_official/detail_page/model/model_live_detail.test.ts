@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { JsonKindError } from '../../../../util/json_reader';
+import { JsonKindError, parseJson, stringifyJson } from '../../../../util/json_reader';
+import { ModelConsulterItem } from './model_consulter_item';
 import { AudioInfo, ModelLiveDetail, MsgInfo, SendMsgRecord } from './model_live_detail';
 
 const fullRoom = {
@@ -144,5 +145,32 @@ describe('messages', () => {
       'bg_img',
       'id',
     ]);
+  });
+});
+
+describe('64-bit ids', () => {
+  // Ids around 2^53 (where JSON.parse starts rounding) and 2^63 (the end of signed 64-bit).
+  const ids = ['9007199254740991', '9007199254740992', '9007199254740993', '-9007199254740993', '9223372036854775807', '-9223372036854775808'];
+
+  test.each(ids)('%s in every id of the room is read exactly and written back byte for byte', (id) => {
+    const text =
+      `{"avatar":"","nickname":"","online_num":"","status":1,"id":${id},"msg_info":null,` +
+      `"send_msg_record":[{"user_info":null,"msg_info":{"id":${id},"color":"","content":"x"}}],"is_admin":0,` +
+      `"audio_info":{"audio":"","duration":0,"start_duration":0,"live_avatar":"","live_name":"","user_avatar":"",` +
+      `"user_name":"","astr_id":${id},"bg_img":"","id":${id}},"default_bg":"","audio_desc":"","uen":""}`;
+    const room = ModelLiveDetail.fromJson(parseJson(text));
+    expect(String(room.id)).toBe(id);
+    expect(String(room.audioInfo?.astrId)).toBe(id);
+    expect(String(room.sendMsgRecord[0].msgInfo?.id)).toBe(id);
+    expect(stringifyJson(room.toJson())).toBe(text);
+    const consultant = ModelConsulterItem.fromJson(parseJson(`{"id":${id}}`));
+    expect(stringifyJson(consultant.toJson().id)).toBe(id);
+  });
+
+  test.each(['9223372036854775808', '-9223372036854775809', '18446744073709551615'])('%s is beyond 64 bits: the room fails to decode, naming the key', (id) => {
+    expect(() => ModelLiveDetail.fromJson(parseJson(`{"id":${id}}`))).toThrow('"id": expected 64-bit integer');
+    expect(() => ModelLiveDetail.fromJson(parseJson(`{"audio_info":{"astr_id":${id}}}`))).toThrow('"audio_info.astr_id"');
+    // A message id is any JSON value: kept as it came.
+    expect(String(MsgInfo.fromJson(parseJson(`{"id":${id}}`)).id)).toBe(id);
   });
 });

@@ -3,10 +3,12 @@
 import {
   asJsonObject,
   readAny,
+  readId,
   readInt,
   readRecord,
   readRecordList,
   readString,
+  type Id,
   type JsonObject,
 } from '../../../../util/json_reader';
 
@@ -18,8 +20,8 @@ export class ModelLiveDetail {
   onlineNum: string;
   /** 1 = the live is on; anything else = ended. */
   status: number;
-  /** The live record id. */
-  id: number;
+  /** The live record id (64-bit: kept exactly and sent back as received). */
+  id: Id;
   /** The room's notice, shown first in the message list. */
   msgInfo: MsgInfo | null;
   sendMsgRecord: SendMsgRecord[];
@@ -54,7 +56,7 @@ export class ModelLiveDetail {
       nickname: readString(json, 'nickname'),
       onlineNum: readString(json, 'online_num'),
       status: readInt(json, 'status'),
-      id: readInt(json, 'id'),
+      id: readId(json, 'id'),
       msgInfo: readRecord(json, 'msg_info', MsgInfo.fromJson),
       sendMsgRecord: readRecordList(json, 'send_msg_record', SendMsgRecord.fromJson),
       isAdmin: readInt(json, 'is_admin'),
@@ -95,9 +97,9 @@ export class AudioInfo {
   userAvatar: string;
   userName: string;
   /** The consultant's id. */
-  astrId: number;
+  astrId: Id;
   bgImg: string;
-  id: number;
+  id: Id;
 
   constructor(init: Partial<AudioInfoFields> = {}) {
     this.audio = init.audio ?? '';
@@ -122,9 +124,9 @@ export class AudioInfo {
       liveName: readString(json, 'live_name'),
       userAvatar: readString(json, 'user_avatar'),
       userName: readString(json, 'user_name'),
-      astrId: readInt(json, 'astr_id'),
+      astrId: readId(json, 'astr_id'),
       bgImg: readString(json, 'bg_img'),
-      id: readInt(json, 'id'),
+      id: readId(json, 'id'),
     });
   }
 
@@ -173,8 +175,8 @@ export class SendMsgRecord {
 /** The text of a message. */
 export class MsgInfo {
   /**
-   * The message id exactly as received (a number or a text); the empty string marks a message that
-   * cannot be acted on.
+   * The message id exactly as received (a number, a bigint beyond 2^53, or a text); the empty
+   * string marks a message that cannot be acted on.
    */
   id: unknown;
   /** Hexadecimal colour, "#" optional, RRGGBB or AARRGGBB. */

@@ -81,7 +81,7 @@ export function getWidgetAvatarAndName(
   state: LiveOfficialDetailPageState,
   avatar: string,
   name: string,
-  { astroId }: { astroId?: number } = {},
+  { astroId }: { astroId?: number | bigint } = {},
 ): ReactNode {
   const content = (
     <>
