@@ -185,7 +185,7 @@ export interface StoreEnvironment {
 }
 
 export function browserStoreEnvironment(): StoreEnvironment {
-  let localStorage: Storage | null = null;
+  let localStorage: Storage | null;
   try {
     // Reading it throws where the page may not keep data (an opaque origin, storage switched off).
     localStorage = typeof window !== 'undefined' ? window.localStorage : null;
