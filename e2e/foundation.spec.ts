@@ -95,7 +95,8 @@ test('"local" while a sheet or a dialog is open closes it with the page it repla
 
   // A bottom sheet over the live room.
   await openRoomFromHost(page);
-  await frame.locator('.vb-live-msg-name').last().click();
+  await page.request.post(`${SERVICE}/__dev/live/message`, { data: { name: '路人甲', content: '主播好', color: '#FFFFFF' } });
+  await frame.getByTestId('live-msg').filter({ hasText: '路人甲' }).locator('.vb-live-msg-name').click();
   await expect(frame.getByTestId('live-msg-sheet')).toBeVisible();
   await page.evaluate(() => window.hostSimulator.send('local', 'root_page?is_show_test=1'));
   await expect(frame.locator('[data-route="root_page?is_show_test=1"]')).toBeVisible();
