@@ -95,8 +95,14 @@ test('"local" while a sheet or a dialog is open closes it with the page it repla
 
   // A bottom sheet over the live room.
   await openRoomFromHost(page);
-  await page.request.post(`${SERVICE}/__dev/live/message`, { data: { name: '路人甲', content: '主播好', color: '#FFFFFF' } });
-  await frame.getByTestId('live-msg').filter({ hasText: '路人甲' }).locator('.vb-live-msg-name').click();
+  // A message from someone else (one's own opens no sheet). The room may not have joined its
+  // channel yet when it shows, so the service sends it again until it arrives.
+  const bubble = frame.getByTestId('live-msg').filter({ hasText: '路人甲' });
+  await expect(async () => {
+    await page.request.post(`${SERVICE}/__dev/live/message`, { data: { name: '路人甲', content: '主播好', color: '#FFFFFF' } });
+    await expect(bubble.first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await bubble.last().locator('.vb-live-msg-name').click();
   await expect(frame.getByTestId('live-msg-sheet')).toBeVisible();
   await page.evaluate(() => window.hostSimulator.send('local', 'root_page?is_show_test=1'));
   await expect(frame.locator('[data-route="root_page?is_show_test=1"]')).toBeVisible();
