@@ -6,6 +6,7 @@ import { showDialogCommon } from '../../widget/dialog/dialog_common';
 import { Config } from '../config';
 import { Global, type HeaderMap } from '../global';
 import { idText, parseJson, stringifyJson } from '../json_reader';
+import { encodeComponent } from '../query';
 import { debugLog } from '../log';
 import { SpUtil } from '../sp_util';
 import { ToastUtil } from '../toast_util';
@@ -109,6 +110,8 @@ function queryValue(item: unknown): string {
 export class DioManager {
   private static shared: DioManager | null = null;
   static client: HttpClient | null = null;
+  /** The header map the shared client was built with (null before the first build). */
+  static headerMap: HeaderMap | null = null;
 
   /** The one DioManager; creating it builds the client first. */
   static get instance(): DioManager {
@@ -123,7 +126,8 @@ export class DioManager {
   static init(): void {
     const proxy = SpUtil.getString('proxy');
     if (proxy !== '') HttpProxy.install(proxy);
-    DioManager.client = new HttpClient(Config.apiBaseUrl, Global.getHeaderMap(), HttpProxy.rule);
+    DioManager.headerMap = Global.getHeaderMap();
+    DioManager.client = new HttpClient(Config.apiBaseUrl, DioManager.headerMap, HttpProxy.rule);
   }
 
   /** Stores the debug proxy; clients built afterwards use it (the empty text removes it). */
@@ -196,7 +200,7 @@ export class DioManager {
     }
     if (isInt && (code === 403 || code === 405)) {
       // The message travels as one query value, so a service text cannot add parameters.
-      void Util.commonFlutterToNative('local', `request_code?code=403&msg=${encodeURIComponent(msg)}`);
+      void Util.commonFlutterToNative('local', `request_code?code=403&msg=${encodeComponent(msg)}`);
       return {};
     }
     if (isInt && code === 430) {

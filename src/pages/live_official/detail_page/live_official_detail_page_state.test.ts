@@ -14,7 +14,7 @@ import { SpUtil } from '../../../util/sp_util';
 import { setWebSocketFactory } from '../../../util/websocket/cross_platform/connect_web_socket';
 import { ModelWebsocket, PopPlixRtcLiveUserJoin } from '../../../util/websocket/model/model_websocket';
 import { ConnectStatusEnum } from '../../../util/websocket/web_socket_manager';
-import { CHANNEL_FAILED_TEXT, EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
+import { CHANNEL_FAILED_TEXT, EnumEventCommon, EnumIconButton, linkMiniWindow, LiveOfficialDetailPageState } from './live_official_detail_page_state';
 import { MsgInfo, SendMsgRecord, UserInfo } from './model/model_live_detail';
 import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../live_test_support';
 
@@ -907,4 +907,11 @@ describe('user-joined notices', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(names(state._userJoinShowList)).toEqual(['A', 'B']);
   });
+});
+
+test('a service text cut inside an emoji still makes a mini-window link (the lone half becomes U+FFFD)', () => {
+  const cut = '\uD83D'; // the first half of an emoji, alone
+  expect(linkMiniWindow(5, `a${cut}`, `home${cut}`)).toBe(
+    'mini_window?live_record_id=5&avatar=a%EF%BF%BD&is_pop_animation=0&link_android=home%EF%BF%BD&need_auth=0',
+  );
 });

@@ -14,6 +14,7 @@ import { Api } from '../../../util/http/api';
 import { DioManager, type JsonMap } from '../../../util/http/dio_manager';
 import { asJsonObject, idText, stringifyJson, type Id } from '../../../util/json_reader';
 import { debugLog, describeFailure } from '../../../util/log';
+import { encodeComponent } from '../../../util/query';
 import { StyleUtil } from '../../../util/style_util';
 import { ToastUtil } from '../../../util/toast_util';
 import { Util } from '../../../util/util';
@@ -64,8 +65,8 @@ export function linkAstrologerHome(consulterId: Id): string {
 /** The mini window: with the consultant's home page as `link_android` when one is given. */
 export function linkMiniWindow(liveRecordId: Id, avatar: string, homeLink: string | null): string {
   const pop = homeLink === null ? 1 : 0;
-  const android = homeLink === null ? '' : encodeURIComponent(homeLink);
-  return `mini_window?live_record_id=${idText(liveRecordId)}&avatar=${encodeURIComponent(avatar)}&is_pop_animation=${pop}&link_android=${android}&need_auth=0`;
+  const android = homeLink === null ? '' : encodeComponent(homeLink);
+  return `mini_window?live_record_id=${idText(liveRecordId)}&avatar=${encodeComponent(avatar)}&is_pop_animation=${pop}&link_android=${android}&need_auth=0`;
 }
 
 /** Notice timings: slide in, stay (from the insertion), fade out, and the pause before the next. */
