@@ -20,6 +20,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     target: ['chrome87', 'safari14'],
+    // Every supported WebView has <link rel="modulepreload">: the shell carries no polyfill for it.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rollupOptions: { input },
   },
