@@ -13,12 +13,14 @@ import {
 import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_detail_ws_re_connect';
 import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
 import { Global } from './global';
-import { DioManager } from './http/dio_manager';
 import { debugLog, describeFailure } from './log';
 import { firstParam, splitLink } from './query';
 import { SpUtil } from './sp_util';
 import { ModelRecord } from '../pages/multiverse/multiverse_publish/model/model_record';
 import { Routes } from '../routers/routers';
+
+/** The request layer loads with the first page that requests, not with the shell. */
+const loadDioManager = async () => (await import('./http/dio_manager')).DioManager;
 
 /** The module's answer to every host call. */
 export const HOST_ANSWER = 'success from flutter';
@@ -67,7 +69,7 @@ export class Util {
       }
       if (target === 'function' && name === 'login') {
         await Global.saveHeader(answer);
-        DioManager.init();
+        (await loadDioManager()).init();
         Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
         return answer;
       }
@@ -134,6 +136,7 @@ export class Util {
       void Routes.navigateTo(context, 'live_official_detail_page', { transition: 'slideRight' });
     } else if (name === 'proxy') {
       const ip = firstParam(params, 'ip') ?? '';
+      const DioManager = await loadDioManager();
       await DioManager.setHttpProxy(ip);
       AppOverlay.showSuccess(ip === '' ? '关闭代理成功！' : `开启代理成功！proxyStr=${ip}`);
       DioManager.init();
