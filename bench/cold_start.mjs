@@ -4,8 +4,9 @@
 // the "ready" envelope sent to the host bridge object (the WebView transport, played by the bench).
 // The module is loaded twice a round: a first start (no stored data) and a returning start (a host
 // header stored in the encrypted store, so the store's key and the header are read at start-up).
-// Target: each module median within 1.3 times the empty page's median.
-//   node bench/cold_start.mjs [rounds]
+// Every load is in a browser of its own (a cold process). Target: each module median within 1.3
+// times the empty page's median.
+//   node bench/cold_start.mjs [rounds]        (BENCH_RAW=1 also prints every round's marks)
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';

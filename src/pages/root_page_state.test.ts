@@ -69,6 +69,21 @@ describe('the home page', () => {
     page.unmount();
   });
 
+  test('a store that cannot be opened still leaves the module drivable: the handler is installed', async () => {
+    const broken = new MemoryPlainStore();
+    broken.get = () => {
+      throw new Error('storage disabled');
+    };
+    const opening = SpUtil.init({ plain: broken, secure: new MemoryEncryptedStore() });
+    await expect(opening).rejects.toThrow('storage disabled');
+    const fresh = new FakeHost();
+    const page = new RootPageState(nav.top!.context, null);
+    page.mount();
+    await flush();
+    expect(fresh.ready).toBe(true);
+    page.unmount();
+  });
+
   test.each([
     ['1', false, true],
     ['0', false, false],
