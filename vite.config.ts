@@ -35,6 +35,8 @@ export default defineConfig({
   plugins: [react(), requiredBuildSettings()],
   build: {
     target: ['chrome87', 'safari14'],
+    // Every supported WebView has <link rel="modulepreload">: the shell carries no polyfill for it.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rollupOptions: { input },
   },

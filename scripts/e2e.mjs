@@ -1,11 +1,9 @@
 // Browser tests: build the test build with the development settings, then run Playwright.
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_HELP, developmentEnv, findChromium, root } from './env.mjs';
+import { developmentEnv, ensureTestBrowser, root } from './env.mjs';
 
-if (!findChromium()) {
-  console.error(CHROMIUM_HELP);
-  process.exit(1);
-}
+// Chromium and the Chinese fonts: found, or installed with apt-get where the system has it.
+if (!ensureTestBrowser()) process.exit(1);
 const env = { ...process.env, ...developmentEnv(), VARNIBEL_TEST_BUILD: '1' };
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' }).status ?? 1;
 

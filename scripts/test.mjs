@@ -4,12 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_HELP, findChromium, root } from './env.mjs';
+import { ensureTestBrowser, root } from './env.mjs';
 
-if (!findChromium()) {
-  console.error(CHROMIUM_HELP);
-  process.exit(1);
-}
+// Chromium and the Chinese fonts: found, or installed with apt-get where the system has it.
+if (!ensureTestBrowser()) process.exit(1);
 
 const reports = mkdtempSync(join(tmpdir(), 'varnibel-test-'));
 const vitestJson = join(reports, 'vitest.json');

@@ -1,5 +1,7 @@
-// Start-up: open the preference store, wait for the screen size, start the app root, define the
-// routes before the first frame.
+// Start-up: the host transport, then the preference store starts opening while the screen size is
+// read, the routes are defined and the app root draws its first frame. Only the host's calls need
+// the store (they read and write the stored header): the home page installs the host handler, and
+// so tells the host the module is ready, once the store is open.
 import { createRoot } from 'react-dom/client';
 import { defaultHub } from './platform/method_channel';
 import { detectMessenger } from './platform/messenger';
@@ -17,8 +19,9 @@ export async function main(): Promise<void> {
     if (call.method === 'back') return Global.context.currentState?.handleBack() ?? false;
     throw new Error(`unknown platform call ${call.method}`);
   });
-  // 2. The preference store.
-  await Global.init();
+  // 2. The preference store: opening it waits on storage (IndexedDB), not on this thread, so it
+  // runs beside the first frame. The home page waits for the same promise (and logs a failure).
+  Global.init().catch(() => {});
   // 3. The screen size.
   await Screen.init(window);
   // 5. Routes are known before the first frame is built.

@@ -35,7 +35,8 @@ export class SpUtil {
     SpUtil.plain = plain;
     SpUtil.secure = secure;
     SpUtil.secureCache = new Map();
-    for (const key of SECURE_KEYS) {
+    // Both keys at once: each read waits on IndexedDB (and the first on the store's key).
+    await Promise.all(SECURE_KEYS.map(async (key) => {
       let value: string | null = null;
       try {
         value = await secure.get(key);
@@ -56,7 +57,7 @@ export class SpUtil {
         plain.remove(key);
       }
       if (value !== null) SpUtil.secureCache.set(key, value);
-    }
+    }));
   }
 
   static getString(key: string): string {

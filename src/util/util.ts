@@ -13,12 +13,14 @@ import {
 import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_detail_ws_re_connect';
 import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
 import { Global } from './global';
-import { DioManager } from './http/dio_manager';
 import { debugLog, describeFailure } from './log';
 import { firstParam, splitLink } from './query';
 import { SpUtil } from './sp_util';
 import { ModelRecord } from '../pages/multiverse/multiverse_publish/model/model_record';
 import { Routes } from '../routers/routers';
+
+/** The request layer loads with the first page that requests, not with the shell. */
+const loadDioManager = async () => (await import('./http/dio_manager')).DioManager;
 
 /** The module's answer to every host call. */
 export const HOST_ANSWER = 'success from flutter';
@@ -71,7 +73,7 @@ export class Util {
       }
       if (target === 'function' && name === 'login') {
         await Global.saveHeader(answer);
-        DioManager.init();
+        (await loadDioManager()).init();
         Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
         return answer;
       }
@@ -97,6 +99,7 @@ export class Util {
       const generation = ++Util.localGeneration;
       void Util.initHeader(true)
         .catch((error: unknown) => debugLog('header from host not taken', error))
+        .then(() => Util.rebuildClientIfHeaderChanged())
         .then(() => {
           // A later "local" came in while this one waited for its header: that one's route is the
           // host's last word, and this one would only be replaced by it (or, answered out of
@@ -105,9 +108,9 @@ export class Util {
             debugLog('route from host superseded before it opened:', splitLink(link).name);
             return;
           }
-          Util.rebuildClientIfHeaderChanged();
           return Routes.openFromHost(context.navigator, link);
-        });
+        })
+        .catch((error: unknown) => debugLog('route from host not opened', error));
     } else if (target === 'function') {
       if (link === 'logout') {
         void Util.logout();
@@ -154,7 +157,8 @@ export class Util {
    * since (another user, a logout in the host, a failed "get_header"), the client is built again
    * so that the next request carries the header stored now.
    */
-  static rebuildClientIfHeaderChanged(): void {
+  static async rebuildClientIfHeaderChanged(): Promise<void> {
+    const DioManager = await loadDioManager();
     const built = DioManager.headerMap;
     if (DioManager.client && built && Global.headerDiffers(built)) DioManager.init();
   }
@@ -167,6 +171,7 @@ export class Util {
       void Routes.navigateTo(context, 'live_official_detail_page', { transition: 'slideRight' });
     } else if (name === 'proxy') {
       const ip = firstParam(params, 'ip') ?? '';
+      const DioManager = await loadDioManager();
       await DioManager.setHttpProxy(ip);
       AppOverlay.showSuccess(ip === '' ? '关闭代理成功！' : `开启代理成功！proxyStr=${ip}`);
       DioManager.init();

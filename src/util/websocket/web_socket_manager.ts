@@ -134,7 +134,7 @@ export function buildLoginFrame(header: HeaderMap, liveRecordId: Id): string {
       did: value('did'),
       model: value('model'),
       'phone-version': value('phone-version'),
-      'distinct-id': Object.hasOwn(header, 'distinct-id') && header['distinct-id'] !== undefined ? header['distinct-id'] : '',
+      'distinct-id': Object.prototype.hasOwnProperty.call(header, 'distinct-id') && header['distinct-id'] !== undefined ? header['distinct-id'] : '',
     },
   });
 }
