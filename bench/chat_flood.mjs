@@ -129,7 +129,7 @@ const ms1 = (x) => x.toFixed(1);
 const pct = (x) => `${(x * 100).toFixed(1)}%`;
 
 const env = await startLiveEnv();
-let failed = false;
+let failed;
 try {
   const runs = [];
   for (let r = 0; r < RUNS; r++) runs.push(await oneRun(env, r));

@@ -1,6 +1,6 @@
 // The live view: the connection card, the user-joined notices, the message list and the bottom bar
 // (tool bar or input bar). Every action goes to the page state.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PageContext } from '../../../../platform/navigator';
 import { ColorUtil } from '../../../../util/color_util';
 import { StyleUtil } from '../../../../util/style_util';
@@ -228,18 +228,6 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
   return <MsgList state={state} ctx={ctx} records={records} count={records.length} />;
 }
 
-const msgKeys = new WeakMap<SendMsgRecord, number>();
-let nextMsgKey = 1;
-function msgKey(record: SendMsgRecord | undefined, index: number): string | number {
-  if (record === undefined) return `i${index}`;
-  let key = msgKeys.get(record);
-  if (key === undefined) {
-    key = nextMsgKey++;
-    msgKeys.set(record, key);
-  }
-  return key;
-}
-
 /** Messages are drawn in blocks of this many; a full block never redraws while messages arrive. */
 const MSG_BLOCK = 10;
 
@@ -403,6 +391,13 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   );
 });
 
+/** The message each drawn row shows: a tap acts on that message, whatever the list holds since. */
+const rowRecords = new WeakMap<Element, SendMsgRecord>();
+
+/**
+ * One block of messages. Its rows are built directly (a busy chat appends several rows a frame to
+ * the last block, and the ones already drawn are never touched again); the texts are set as text.
+ */
 const MsgBlock = memo(function MsgBlock({
   block,
   records,
@@ -418,41 +413,77 @@ const MsgBlock = memo(function MsgBlock({
   onTap: (record: SendMsgRecord) => void;
   observe: (element: HTMLDivElement | null) => void;
 }) {
-  const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    const record = records[i];
-    rows.push(
-      <div key={msgKey(record, i)} className="vb-live-msg-row" data-index={i}>
-        {record !== undefined && <MsgBubble record={record} onTap={onTap} />}
-      </div>,
-    );
-  }
-  return (
-    <div className="vb-live-msg-block" data-block={block} ref={observe}>
-      {rows}
-    </div>
+  const element = useRef<HTMLDivElement | null>(null);
+  const built = useRef<{ records: SendMsgRecord[] | null; start: number; end: number }>({ records: null, start, end: start });
+  const bind = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      return observe(node);
+    },
+    [observe],
   );
+
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    const done = built.current;
+    let from = done.end;
+    if (done.records !== records || done.start !== start || end < done.end) {
+      node.textContent = '';
+      from = start;
+    }
+    if (from < end) {
+      const rows = document.createDocumentFragment();
+      for (let i = from; i < end; i++) {
+        const record = records[i];
+        if (record !== undefined) rows.appendChild(buildMsgRow(record, i));
+      }
+      node.appendChild(rows);
+    }
+    built.current = { records, start, end };
+  }, [records, start, end]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element | null;
+    const part = target?.closest?.('.vb-live-msg-name, .vb-live-msg-content') ?? null;
+    const row = part?.closest('.vb-live-msg-row') ?? null;
+    const record = row === null ? undefined : rowRecords.get(row);
+    if (record !== undefined) onTap(record);
+  };
+
+  return <div className="vb-live-msg-block" data-block={block} ref={bind} onClick={onClick} />;
 });
 
-const MsgBubble = memo(function MsgBubble({ record, onTap }: { record: SendMsgRecord; onTap: (record: SendMsgRecord) => void }) {
-  const tap = () => onTap(record);
+/**
+ * One message: a bubble as wide as its text; the sender's name and "：" when it has a sender, its
+ * content in its colour when it has one.
+ */
+function buildMsgRow(record: SendMsgRecord, index: number): HTMLDivElement {
+  const row = document.createElement('div');
+  row.className = 'vb-live-msg-row';
+  row.dataset.index = String(index);
+  const bubble = document.createElement('div');
+  bubble.className = 'vb-live-msg';
+  bubble.dataset.testid = 'live-msg';
   const user = record.userInfo;
   const msg = record.msgInfo;
-  return (
-    <div className="vb-live-msg" data-testid="live-msg">
-      {user !== null && (
-        <span className={`vb-live-msg-name ${CTL}`} onClick={tap}>
-          {user.name}：
-        </span>
-      )}
-      {msg !== null && (
-        <span className={`vb-live-msg-content ${CTL}`} style={{ color: ColorUtil.cssFromServiceColor(msg.color, MSG_FALLBACK_COLOR) }} onClick={tap}>
-          {msg.content}
-        </span>
-      )}
-    </div>
-  );
-});
+  if (user !== null) {
+    const name = document.createElement('span');
+    name.className = `vb-live-msg-name ${CTL}`;
+    name.textContent = `${user.name}：`;
+    bubble.appendChild(name);
+  }
+  if (msg !== null) {
+    const content = document.createElement('span');
+    content.className = `vb-live-msg-content ${CTL}`;
+    content.style.color = ColorUtil.cssFromServiceColor(msg.color, MSG_FALLBACK_COLOR);
+    content.textContent = msg.content;
+    bubble.appendChild(content);
+  }
+  row.appendChild(bubble);
+  rowRecords.set(row, record);
+  return row;
+}
 
 // ---- Bottom bars ----
 
