@@ -229,7 +229,7 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
 }
 
 /** Messages are drawn in blocks of this many; a full block never redraws while messages arrive. */
-const MSG_BLOCK = 10;
+const MSG_BLOCK = 20;
 
 /** A message's height before it is measured: one line of text in its bubble, and the gap. */
 function estimateMsgHeight(): number {
