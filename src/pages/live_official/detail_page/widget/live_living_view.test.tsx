@@ -1,7 +1,7 @@
 // The room's message list: every message in order, only a window of them in the page, texts as
 // text, and a tap that acts on the message it was drawn for.
 import { describe, expect, test, vi } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import type { PageContext } from '../../../../platform/navigator';
 import { ScrollController } from '../../../../platform/controllers';
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
@@ -54,7 +54,7 @@ describe('message list', () => {
     expect(list().dataset.count).toBe('2');
   });
 
-  test('a long list keeps only a window of messages in the page, in order, and moves it with the scroll', () => {
+  test('a long list keeps only a window of messages in the page, in order, and moves it with the scroll', async () => {
     const records = Array.from({ length: 2000 }, (_, i) => msg(i));
     const { rows, list } = renderList(records);
     const atTop = rows().map((r) => Number(r.dataset.index));
@@ -72,6 +72,8 @@ describe('message list', () => {
     act(() => {
       element.dispatchEvent(new Event('scroll'));
     });
+    // The list moves its window in the next frame.
+    await waitFor(() => expect(rows().some((r) => r.dataset.index === '1999')).toBe(true));
     const atEnd = rows().map((r) => Number(r.dataset.index));
     expect(atEnd.length).toBeLessThan(100);
     expect(atEnd[atEnd.length - 1]).toBe(1999);

@@ -8,6 +8,8 @@ import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/mo
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
 import { Screen } from '../../../../platform/screen';
+import { flushSync } from 'react-dom';
+import { nextFrame } from './frame_scheduler';
 import { useLimitedText } from './use_limited_text';
 
 const CTL = 'vb-live-ctl';
@@ -312,11 +314,21 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   const countRef = useRef(count);
   countRef.current = count;
 
-  // Redraws only when the blocks in reach are no longer the ones in the page.
+  // Redraws only when the blocks in reach are no longer the ones in the page, in the next frame
+  // before it is laid out (a redraw between frames would have the frame lay the list out twice).
+  const redrawPending = useRef(false);
   const check = useCallback(() => {
-    const next = geo.window(countRef.current);
-    const last = shown.current;
-    if (next.from !== last.from || next.to !== last.to) redraw();
+    const stale = () => {
+      const next = geo.window(countRef.current);
+      const last = shown.current;
+      return next.from !== last.from || next.to !== last.to;
+    };
+    if (redrawPending.current || !stale()) return;
+    redrawPending.current = true;
+    nextFrame(() => {
+      redrawPending.current = false;
+      if (stale()) flushSync(redraw);
+    });
   }, [geo]);
 
   const observer = useMemo(() => {
@@ -454,6 +466,19 @@ const MsgBlock = memo(function MsgBlock({
   return <div className="vb-live-msg-block" data-block={block} ref={bind} onClick={onClick} />;
 });
 
+/** The CSS colours of the colour texts seen lately (a chat uses a handful of them). */
+const msgColors = new Map<string, string>();
+
+function msgColor(color: string): string {
+  let css = msgColors.get(color);
+  if (css === undefined) {
+    if (msgColors.size >= 64) msgColors.clear();
+    css = ColorUtil.cssFromServiceColor(color, MSG_FALLBACK_COLOR);
+    msgColors.set(color, css);
+  }
+  return css;
+}
+
 /**
  * One message: a bubble as wide as its text; the sender's name and "：" when it has a sender, its
  * content in its colour when it has one.
@@ -476,7 +501,7 @@ function buildMsgRow(record: SendMsgRecord, index: number): HTMLDivElement {
   if (msg !== null) {
     const content = document.createElement('span');
     content.className = `vb-live-msg-content ${CTL}`;
-    content.style.color = ColorUtil.cssFromServiceColor(msg.color, MSG_FALLBACK_COLOR);
+    content.style.color = msgColor(msg.color);
     content.textContent = msg.content;
     bubble.appendChild(content);
   }
