@@ -8,8 +8,6 @@ import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/mo
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
 import { Screen } from '../../../../platform/screen';
-import { flushSync } from 'react-dom';
-import { nextFrame } from './frame_scheduler';
 import { useLimitedText } from './use_limited_text';
 
 const CTL = 'vb-live-ctl';
@@ -314,21 +312,11 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   const countRef = useRef(count);
   countRef.current = count;
 
-  // Redraws only when the blocks in reach are no longer the ones in the page, in the next frame
-  // before it is laid out (a redraw between frames would have the frame lay the list out twice).
-  const redrawPending = useRef(false);
+  // Redraws only when the blocks in reach are no longer the ones in the page.
   const check = useCallback(() => {
-    const stale = () => {
-      const next = geo.window(countRef.current);
-      const last = shown.current;
-      return next.from !== last.from || next.to !== last.to;
-    };
-    if (redrawPending.current || !stale()) return;
-    redrawPending.current = true;
-    nextFrame(() => {
-      redrawPending.current = false;
-      if (stale()) flushSync(redraw);
-    });
+    const next = geo.window(countRef.current);
+    const last = shown.current;
+    if (next.from !== last.from || next.to !== last.to) redraw();
   }, [geo]);
 
   const observer = useMemo(() => {
