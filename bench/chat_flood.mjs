@@ -1,109 +1,59 @@
 // Chat flood: 2,000 messages at 200 a second through the development service's live socket into an
-// open live room, in Chromium with the CPU slowed four times. Reports the longest frame, the share
-// of frames over 16.7 ms, whether every message arrived in order, and the message elements in the
-// DOM after 100 and after 2,000 messages (target: within 1.2 times).
-//   node bench/chat_flood.mjs
+// open live room, in Chromium with the CPU slowed four times, against the production build. What a
+// user sees, measured in the module's frame: the longest animation frame and the frames that missed
+// their slot (a gap over 20 ms between two frames), for the room at rest and during the flood side by
+// side in each run; the Long Animation Frames of the flood with the scripts that took them; whether
+// every message is in the list, in order; the message elements in the DOM after 100 and after 2,000
+// messages. Each run opens a fresh room; the spread over the runs is printed.
+//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--loaf 5]
+// Targets (median of the runs): longest flood frame <= 50 ms, <= 5 % of the flood's frames missed;
+// in every run: all messages in order, message elements within 1.2 times.
 import { startLiveEnv } from './support/live_env.mjs';
+import { installFrameProbe, loafSplit, probeFigures, scriptTotals, setProbePhase } from './support/frame_probe.mjs';
+import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 
 const TOTAL = 2000;
 const RATE = 200; // messages per second
 const CPU_SLOWDOWN = 4;
 const DOM_TARGET = 1.2;
-const FRAME_BUDGET_MS = 16.7;
+const MISSED_MS = 20; // headless Chromium's frames jitter around 16.7 ms: a gap over 20 ms missed its slot
+const LONGEST_TARGET_MS = 50;
+const MISSED_TARGET = 0.05;
+const REST_MS = 3000;
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
+};
+const RUNS = Math.max(1, Number(arg('runs', '3')));
+const PROFILE = arg('profile', null);
+const LOAF_SHOWN = Number(arg('loaf', '5'));
 
 const label = (i) => `flood-${String(i).padStart(4, '0')}`;
 
-/** Sends the messages at a steady pace; `onSent(n)` after each n-th has been accepted. */
-async function flood(control, from, to, checkpoints) {
+/** Sends the messages at a steady pace; runs the checkpoint hook after the n-th was accepted. */
+async function flood(control, count, checkpoints) {
   const start = performance.now();
-  const inFlight = new Set();
-  for (let i = from; i < to; i++) {
-    const due = start + ((i - from) * 1000) / RATE;
+  for (let i = 0; i < count; i++) {
+    const due = start + (i * 1000) / RATE;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     // One request at a time keeps the service's broadcast order the sending order.
-    const p = control('live/message', { name: `刷屏${i % 7}`, content: label(i), color: '#FFFFFF' });
-    inFlight.add(p);
-    await p;
-    inFlight.delete(p);
+    await control('live/message', { name: `刷屏${i % 7}`, content: label(i), color: '#FFFFFF' });
     const hook = checkpoints.get(i + 1);
     if (hook) await hook();
   }
-  await Promise.all(inFlight);
   return performance.now() - start;
 }
 
-const env = await startLiveEnv();
-let failed;
-try {
-  const { page, frame } = await env.openRoom();
-  const cdp = await page.context().newCDPSession(page);
-
-  // Frame timing and the flood messages the list ever drew, recorded inside the module's frame.
-  await frame.evaluate(() => {
-    const w = window;
-    w.__bench = { frames: [], seen: new Set(), recording: false };
-    const tick = (t) => {
-      if (w.__bench.recording) w.__bench.frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const list = document.querySelector('[data-testid="live-msgs"]');
-    new MutationObserver(() => {
-      for (const el of list.querySelectorAll('.vb-live-msg-content')) {
-        const t = el.textContent;
-        if (t.startsWith('flood-')) w.__bench.seen.add(t);
-      }
-    }).observe(list, { childList: true, subtree: true, characterData: true });
-  });
-
-  const msgElements = () => frame.evaluate(() => document.querySelectorAll('[data-testid="live-msg"]').length);
-  const counts = {};
-  const settle = () => frame.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 400)));
-
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // The same room at rest, for comparison (its background animation keeps drawing).
-  const frameStats = () =>
-    frame.evaluate((budget) => {
-      const f = window.__bench.frames;
-      const gaps = f.slice(1).map((t, i) => t - f[i]);
-      const over = (ms) => gaps.filter((g) => g > ms).length;
-      return { frames: gaps.length, longest: Math.max(...gaps), over: over(budget), overTwo: over(2 * budget), seen: window.__bench.seen.size };
-    }, FRAME_BUDGET_MS);
-  await frame.evaluate(() => (window.__bench.recording = true));
-  await page.waitForTimeout(3000);
-  await frame.evaluate(() => (window.__bench.recording = false));
-  const idle = await frameStats();
-  await frame.evaluate(() => (window.__bench.frames = []));
-  await frame.evaluate(() => (window.__bench.recording = true));
-  const checkpoints = new Map([
-    [
-      100,
-      async () => {
-        counts.after100 = await msgElements();
-      },
-    ],
-  ]);
-  const floodMs = await flood(env.control, 0, TOTAL, checkpoints);
-  // Let the last frames arrive and the list come to rest at its end.
-  await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
-  await settle();
-  await frame.evaluate(() => (window.__bench.recording = false));
-  counts.after2000 = await msgElements();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-  const timing = await frameStats();
-
-  // Every message, in order: walk the list from top to bottom and read what it holds.
-  const order = await frame.evaluate(async () => {
+/** Walks the list from top to bottom and reads every message it holds, in list order. */
+function readListInOrder(frame) {
+  return frame.evaluate(async () => {
     const el = document.querySelector('[data-testid="live-msgs"]');
     const seen = [];
     const add = () => {
-      const rows = [...el.querySelectorAll('.vb-live-msg-row')].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
-      for (const row of rows) {
-        const index = Number(row.dataset.index);
-        const text = row.querySelector('.vb-live-msg-content')?.textContent ?? '';
-        seen[index] = text;
+      for (const row of el.querySelectorAll('.vb-live-msg-row')) {
+        seen[Number(row.dataset.index)] = row.querySelector('.vb-live-msg-content')?.textContent ?? '';
       }
     };
     const frame2 = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -118,34 +68,151 @@ try {
     add();
     return { total: Number(el.dataset.count), texts: seen.filter((t) => typeof t === 'string' && t.startsWith('flood-')) };
   });
-  const expected = Array.from({ length: TOTAL }, (_, i) => label(i));
-  const inOrder = order.texts.length === TOTAL && order.texts.every((t, i) => t === expected[i]);
+}
 
-  const ratio = counts.after2000 / counts.after100;
-  console.log(`Chat flood: ${TOTAL} messages at ${RATE}/s through the live socket, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812)`);
-  const pct = (n, of) => `${n} (${((n / of) * 100).toFixed(1)}%)`;
-  console.table([
-    { phase: 'room at rest, 3 s', frames: idle.frames, 'longest frame ms': idle.longest.toFixed(1), [`> ${FRAME_BUDGET_MS} ms`]: pct(idle.over, idle.frames), [`> ${2 * FRAME_BUDGET_MS} ms`]: pct(idle.overTwo, idle.frames) },
-    {
-      phase: `flood, ${(floodMs / 1000).toFixed(1)} s`,
-      frames: timing.frames,
-      'longest frame ms': timing.longest.toFixed(1),
-      [`> ${FRAME_BUDGET_MS} ms`]: pct(timing.over, timing.frames),
-      [`> ${2 * FRAME_BUDGET_MS} ms`]: pct(timing.overTwo, timing.frames),
-    },
-  ]);
-  console.table([
-    {
-      'messages in the list': order.total,
-      'flood messages in order': `${order.texts.length}/${TOTAL} ${inOrder ? 'yes' : 'NO'}`,
-      'drawn while arriving': `${timing.seen}/${TOTAL}`,
-      'msg elements @100': counts.after100,
-      'msg elements @2000': counts.after2000,
-    },
-  ]);
-  console.log(`message elements, 2,000 vs 100 messages: ${ratio.toFixed(2)}x (target <= ${DOM_TARGET}x) ${ratio <= DOM_TARGET ? 'OK' : 'OVER'}`);
-  console.log(`every message arrived, in order: ${inOrder ? 'OK' : 'FAILED'}`);
-  failed = !inOrder || ratio > DOM_TARGET;
+async function oneRun(env, run) {
+  const { context, page, frame } = await env.openRoom();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await installFrameProbe(frame);
+    // The flood messages the list drew while they arrived (only the added rows are looked at).
+    await frame.evaluate(() => {
+      const seen = new Set();
+      window.__floodSeen = seen;
+      const list = document.querySelector('[data-testid="live-msgs"]');
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n.nodeType !== 1) continue;
+            for (const c of n.querySelectorAll('.vb-live-msg-content')) if (c.textContent.startsWith('flood-')) seen.add(c.textContent);
+          }
+        }
+      }).observe(list, { childList: true, subtree: true });
+    });
+    const msgElements = () => frame.evaluate(() => document.querySelectorAll('[data-testid="live-msg"]').length);
+    const settle = () => frame.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 400)));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The room at rest (its background keeps drawing), then the flood, in the same page.
+    await setProbePhase(frame, 'rest');
+    await page.waitForTimeout(REST_MS);
+    await setProbePhase(frame, null);
+
+    const counts = {};
+    if (PROFILE && run === 0) await startCpuProfile(cdp);
+    await setProbePhase(frame, 'flood');
+    const floodMs = await flood(env.control, TOTAL, new Map([[100, async () => (counts.after100 = await msgElements())]]));
+    await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
+    await settle();
+    await setProbePhase(frame, null);
+    const profile = PROFILE && run === 0 ? await stopCpuProfile(cdp, PROFILE) : null;
+    counts.after2000 = await msgElements();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const rest = await probeFigures(frame, 'rest', { missedMs: MISSED_MS });
+    const fl = await probeFigures(frame, 'flood', { missedMs: MISSED_MS });
+    const seen = await frame.evaluate(() => window.__floodSeen.size);
+    const order = await readListInOrder(frame);
+    const inOrder = order.texts.length === TOTAL && order.texts.every((t, i) => t === label(i));
+    return { rest, flood: fl, floodMs, counts, seen, order, inOrder, ratio: counts.after2000 / counts.after100, profile };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs, fmt) => `${fmt(median(xs))} (${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))})`;
+const ms1 = (x) => x.toFixed(1);
+const pct = (x) => `${(x * 100).toFixed(1)}%`;
+
+const env = await startLiveEnv();
+let failed;
+try {
+  const runs = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await oneRun(env, r));
+
+  console.log(`Chat flood: ${TOTAL} messages at ${RATE}/s through the live socket, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812), ${RUNS} runs`);
+  console.log(`A frame missed its slot when the gap to the one before is over ${MISSED_MS} ms.`);
+  console.table(
+    runs.flatMap((r, i) =>
+      [
+        ['at rest', r.rest, REST_MS],
+        ['flood', r.flood, r.floodMs],
+      ].map(([phase, f, ms]) => ({
+        run: i + 1,
+        phase: `${phase}, ${(ms / 1000).toFixed(1)} s`,
+        frames: f.frames,
+        'longest ms': ms1(f.longest),
+        'p95 ms': ms1(f.p95),
+        [`missed (> ${MISSED_MS} ms)`]: `${f.missed} (${pct(f.missedShare)})`,
+        'long anim. frames': f.loafs.length,
+      })),
+    ),
+  );
+  console.log('Median (min-max) over the runs:');
+  console.table(
+    ['rest', 'flood'].map((phase) => ({
+      phase,
+      frames: spread(runs.map((r) => r[phase].frames), (x) => x.toFixed(0)),
+      'longest ms': spread(runs.map((r) => r[phase].longest), ms1),
+      missed: spread(runs.map((r) => r[phase].missedShare), pct),
+    })),
+  );
+
+  // The longest frames of the flood and what ran in them.
+  if (!runs[0].flood.loafSupported) console.log('Long Animation Frames: not supported by this Chromium');
+  else {
+    const all = runs.flatMap((r, i) => r.flood.loafs.map((l) => ({ ...l, run: i + 1 })));
+    all.sort((a, b) => b.duration - a.duration);
+    console.log(`Longest animation frames of the flood (${all.length} over 50 ms in all runs), where their time went:`);
+    console.table(
+      all.slice(0, LOAF_SHOWN).map((l) => {
+        const s = loafSplit(l);
+        const top = [...l.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2);
+        return {
+          run: l.run,
+          'ms': ms1(l.duration),
+          'tasks+scripts': ms1(s.beforeRender),
+          'rAF cb': ms1(s.rafCallbacks),
+          'style/layout/paint': ms1(s.styleLayoutPaint),
+          'top scripts': top.map((x) => `${x.invoker} ${x.source} ${x.duration.toFixed(0)}ms`).join('; '),
+        };
+      }),
+    );
+    console.log('Script time in the long frames of the flood, all runs, by script:');
+    console.table(scriptTotals(all));
+  }
+  if (runs[0].profile) {
+    const p = runs[0].profile;
+    console.log(`CPU profile of run 1's flood written to ${PROFILE}: ${p.busyMs} ms busy. Self time by file, then by function:`);
+    console.table(p.byFile.slice(0, 8));
+    console.table(p.byFunction);
+  }
+
+  console.table(
+    runs.map((r, i) => ({
+      run: i + 1,
+      'messages in the list': r.order.total,
+      'flood messages in order': `${r.order.texts.length}/${TOTAL} ${r.inOrder ? 'yes' : 'NO'}`,
+      'drawn while arriving': `${r.seen}/${TOTAL}`,
+      'msg elements @100': r.counts.after100,
+      'msg elements @2000': r.counts.after2000,
+    })),
+  );
+
+  const longest = median(runs.map((r) => r.flood.longest));
+  const missed = median(runs.map((r) => r.flood.missedShare));
+  const ratio = Math.max(...runs.map((r) => r.ratio));
+  const allInOrder = runs.every((r) => r.inOrder);
+  const verdict = (ok) => (ok ? 'OK' : 'OVER');
+  console.log(`longest flood frame, median: ${ms1(longest)} ms (target <= ${LONGEST_TARGET_MS} ms) ${verdict(longest <= LONGEST_TARGET_MS)}`);
+  console.log(`flood frames missed, median: ${pct(missed)} (target <= ${pct(MISSED_TARGET)}) ${verdict(missed <= MISSED_TARGET)}`);
+  console.log(`message elements, 2,000 vs 100 messages, worst run: ${ratio.toFixed(2)}x (target <= ${DOM_TARGET}x) ${verdict(ratio <= DOM_TARGET)}`);
+  console.log(`every message arrived, in order, in every run: ${allInOrder ? 'OK' : 'FAILED'}`);
+  failed = !allInOrder || ratio > DOM_TARGET || longest > LONGEST_TARGET_MS || missed > MISSED_TARGET;
 } finally {
   await env.close();
 }

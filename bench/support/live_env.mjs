@@ -94,8 +94,16 @@ export async function startLiveEnv() {
     const frame = await handle.contentFrame();
     await frame.waitForSelector('[data-testid="live-room"][data-view="live"]', { timeout: 30_000 });
     // The channel has logged in once the room hears messages: wait for one to come through.
-    await control('live/message', { name: '预热', content: '__bench_warmup__', color: '#FFFFFF' });
-    await frame.waitForFunction(() => document.body.textContent.includes('__bench_warmup__'), null, { timeout: 30_000 });
+    // A message sent before the login is not delivered: send again until one arrives.
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      await control('live/message', { name: '预热', content: '__bench_warmup__', color: '#FFFFFF' });
+      const heard = await frame
+        .waitForFunction(() => document.body.textContent.includes('__bench_warmup__'), null, { timeout: 1000 })
+        .then(() => true, () => false);
+      if (heard) break;
+      if (Date.now() > deadline) throw new Error('the live room heard no message within 30 s');
+    }
     return { context, page, frame };
   };
 

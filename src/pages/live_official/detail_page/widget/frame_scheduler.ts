@@ -1,16 +1,54 @@
 // Frame timing for page states: the next animation frame where there is one (a browser), else a
 // short timer (Node, tests).
+//
+// All the callbacks asked for before a frame share one frame request (and those of `afterNextFrame`
+// one timer after it), in the order they were asked for: a busy chat asks for a frame with every
+// message, and a frame request or a timer each is work the frame then cannot use.
 
 const hasRaf = typeof requestAnimationFrame === 'function';
 
-export function nextFrame(fn: (now: number) => void): void {
-  if (hasRaf) requestAnimationFrame(fn);
-  else setTimeout(() => fn(frameNow()), 16);
+let frameQueue: Array<(now: number) => void> = [];
+
+/** Runs every callback of a batch; one that throws does not keep the others from running. */
+function runAll<A extends unknown[]>(due: Array<(...args: A) => void>, ...args: A): void {
+  for (const fn of due) {
+    try {
+      fn(...args);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
+
+export function nextFrame(fn: (now: number) => void): void {
+  frameQueue.push(fn);
+  if (frameQueue.length > 1) return;
+  const run = (now: number) => {
+    const due = frameQueue;
+    frameQueue = [];
+    runAll(due, now);
+  };
+  if (hasRaf) requestAnimationFrame(run);
+  else setTimeout(() => run(frameNow()), 16);
+}
+
+/** The callbacks waiting for the next frame to be drawn (a batch closes when that frame comes). */
+let afterBatch: Array<() => void> | null = null;
 
 /** Runs `fn` once the frame after the next redraw has been drawn. */
 export function afterNextFrame(fn: () => void): void {
-  nextFrame(() => setTimeout(fn, 0));
+  if (afterBatch !== null) {
+    afterBatch.push(fn);
+    return;
+  }
+  const batch = [fn];
+  afterBatch = batch;
+  nextFrame(() => {
+    if (afterBatch === batch) afterBatch = null;
+    setTimeout(() => runAll(batch), 0);
+  });
 }
 
 export function frameNow(): number {

@@ -1,7 +1,6 @@
 // The live view: the connection card, the user-joined notices, the message list and the bottom bar
 // (tool bar or input bar). Every action goes to the page state.
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PageContext } from '../../../../platform/navigator';
 import { ColorUtil } from '../../../../util/color_util';
 import { StyleUtil } from '../../../../util/style_util';
@@ -229,48 +228,142 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
   return <MsgList state={state} ctx={ctx} records={records} count={records.length} />;
 }
 
-const msgKeys = new WeakMap<SendMsgRecord, number>();
-let nextMsgKey = 1;
-function msgKey(record: SendMsgRecord | undefined, index: number): string | number {
-  if (record === undefined) return `i${index}`;
-  let key = msgKeys.get(record);
-  if (key === undefined) {
-    key = nextMsgKey++;
-    msgKeys.set(record, key);
-  }
-  return key;
-}
+/** Messages are drawn in blocks of this many; a full block never redraws while messages arrive. */
+const MSG_BLOCK = 20;
 
 /** A message's height before it is measured: one line of text in its bubble, and the gap. */
 function estimateMsgHeight(): number {
   return Screen.h(4) * 3 + Screen.sp(12) * 1.45;
 }
 
+/** The blocks in the page: from `from` up to (not including) `to`. */
+interface MsgWindow {
+  from: number;
+  to: number;
+}
+
 /**
- * Built on demand: only the messages in view (and a few around them) are in the page. `count`
- * redraws the list when messages are appended to the same list.
+ * Where the list is and what it measured, kept outside React: reading them never forces a layout,
+ * and a scroll redraws the list only when another block comes into reach.
  */
-const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+class MsgListGeometry {
+  records: SendMsgRecord[] | null = null;
+  /** Measured heights by block (borders included); a block not measured yet is estimated. */
+  heights: number[] = [];
+  scrollTop = 0;
+  viewport = 0;
+
+  reset(records: SendMsgRecord[]): void {
+    if (this.records === records) return;
+    this.records = records;
+    this.heights = [];
+  }
+
+  height(block: number, count: number): number {
+    const measured = this.heights[block];
+    if (measured !== undefined) return measured;
+    return Math.min(MSG_BLOCK, count - block * MSG_BLOCK) * estimateMsgHeight();
+  }
+
+  /** The blocks within one screen of the list's own above and below what is in view. */
+  window(count: number): MsgWindow {
+    const blocks = Math.ceil(count / MSG_BLOCK);
+    const viewport = this.viewport > 0 ? this.viewport : Screen.h(180);
+    const low = this.scrollTop - viewport;
+    const high = this.scrollTop + 2 * viewport;
+    let from = blocks;
+    let to = blocks;
+    let top = 0;
+    for (let b = 0; b < blocks; b++) {
+      const bottom = top + this.height(b, count);
+      if (from === blocks && bottom > low) from = b;
+      if (top >= high) {
+        to = b;
+        break;
+      }
+      top = bottom;
+    }
+    if (from > to) from = to;
+    // Near the end of a list whose heights are not all known, keep the last block in reach.
+    if (from === blocks && blocks > 0) from = blocks - 1;
+    return { from, to: Math.max(to, from) };
+  }
+
+  sum(from: number, to: number, count: number): number {
+    let total = 0;
+    for (let b = from; b < to; b++) total += this.height(b, count);
+    return total;
+  }
+}
+
+/**
+ * The room's chat. Only the blocks near what is in view are in the page; the others are replaced
+ * by space of their measured height. Messages are only ever appended while the room is open, so
+ * an arriving message redraws the last block alone, and a scroll redraws the list only when the
+ * blocks in reach change. `count` redraws the list when messages are appended to the same list.
+ */
+const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+  const geometry = useRef<MsgListGeometry | null>(null);
+  if (geometry.current === null) geometry.current = new MsgListGeometry();
+  const geo = geometry.current;
+  geo.reset(records);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef<MsgWindow & { count: number }>({ from: 0, to: 0, count: 0 });
+  const countRef = useRef(count);
+  countRef.current = count;
+
+  // Redraws only when the blocks in reach are no longer the ones in the page.
+  const check = useCallback(() => {
+    const next = geo.window(countRef.current);
+    const last = shown.current;
+    if (next.from !== last.from || next.to !== last.to) redraw();
+  }, [geo]);
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver !== 'function') return null;
+    return new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const block = element.dataset.block;
+        const height = element.offsetHeight;
+        if (block === undefined) geo.viewport = element.clientHeight;
+        else geo.heights[Number(block)] = height;
+      }
+      check();
+    });
+  }, [geo, check]);
+  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
+
+  const observeBlock = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null || observer === null) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
   const bindScroll = useCallback(
     (element: HTMLDivElement | null) => {
-      setScrollElement(element);
       state._mScrollController.attach(element);
+      if (element === null) return;
+      const onScroll = () => {
+        geo.scrollTop = element.scrollTop;
+        check();
+      };
+      geo.viewport = element.clientHeight;
+      geo.scrollTop = element.scrollTop;
+      element.addEventListener('scroll', onScroll, { passive: true });
+      observer?.observe(element);
+      return () => {
+        element.removeEventListener('scroll', onScroll);
+        observer?.unobserve(element);
+        state._mScrollController.attach(null);
+      };
     },
-    [state],
+    [state, geo, check, observer],
   );
-  const getItemKey = useCallback((index: number) => msgKey(records[index], index), [records]);
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: estimateMsgHeight,
-    getItemKey,
-    overscan: 6,
-    // Scrolling moves the rows without redrawing the list, and never forces a synchronous redraw.
-    useFlushSync: false,
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
-  });
+
   const onTap = useCallback(
     (record: SendMsgRecord) => {
       state._hideInput();
@@ -278,38 +371,132 @@ const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOffi
     },
     [state, ctx],
   );
+
+  const { from, to } = geo.window(count);
+  shown.current = { from, to, count };
+  const blocks: ReactNode[] = [];
+  for (let b = from; b < to; b++) {
+    const start = b * MSG_BLOCK;
+    blocks.push(<MsgBlock key={b} block={b} records={records} start={start} end={Math.min(count, start + MSG_BLOCK)} onTap={onTap} observe={observeBlock} />);
+  }
+  const blockCount = Math.ceil(count / MSG_BLOCK);
   return (
-    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={records.length}>
-      <div className="vb-live-msg-rows" ref={virtualizer.containerRef}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div key={item.key} className="vb-live-msg-row" data-index={item.index} ref={virtualizer.measureElement}>
-            <MsgBubble record={records[item.index]} onTap={onTap} />
-          </div>
-        ))}
+    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={count}>
+      <div className="vb-live-msg-rows">
+        <div className="vb-live-msg-space" style={{ height: geo.sum(0, from, count) }} />
+        {blocks}
+        <div className="vb-live-msg-space" style={{ height: geo.sum(to, blockCount, count) }} />
       </div>
     </div>
   );
 });
 
-const MsgBubble = memo(function MsgBubble({ record, onTap }: { record: SendMsgRecord; onTap: (record: SendMsgRecord) => void }) {
-  const tap = () => onTap(record);
+/** The message each drawn row shows: a tap acts on that message, whatever the list holds since. */
+const rowRecords = new WeakMap<Element, SendMsgRecord>();
+
+/**
+ * One block of messages. Its rows are built directly (a busy chat appends several rows a frame to
+ * the last block, and the ones already drawn are never touched again); the texts are set as text.
+ */
+const MsgBlock = memo(function MsgBlock({
+  block,
+  records,
+  start,
+  end,
+  onTap,
+  observe,
+}: {
+  block: number;
+  records: SendMsgRecord[];
+  start: number;
+  end: number;
+  onTap: (record: SendMsgRecord) => void;
+  observe: (element: HTMLDivElement | null) => void;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const built = useRef<{ records: SendMsgRecord[] | null; start: number; end: number }>({ records: null, start, end: start });
+  const bind = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      return observe(node);
+    },
+    [observe],
+  );
+
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    const done = built.current;
+    let from = done.end;
+    if (done.records !== records || done.start !== start || end < done.end) {
+      node.textContent = '';
+      from = start;
+    }
+    if (from < end) {
+      const rows = document.createDocumentFragment();
+      for (let i = from; i < end; i++) {
+        const record = records[i];
+        if (record !== undefined) rows.appendChild(buildMsgRow(record, i));
+      }
+      node.appendChild(rows);
+    }
+    built.current = { records, start, end };
+  }, [records, start, end]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element | null;
+    const part = target?.closest?.('.vb-live-msg-name, .vb-live-msg-content') ?? null;
+    const row = part?.closest('.vb-live-msg-row') ?? null;
+    const record = row === null ? undefined : rowRecords.get(row);
+    if (record !== undefined) onTap(record);
+  };
+
+  return <div className="vb-live-msg-block" data-block={block} ref={bind} onClick={onClick} />;
+});
+
+/** The CSS colours of the colour texts seen lately (a chat uses a handful of them). */
+const msgColors = new Map<string, string>();
+
+function msgColor(color: string): string {
+  let css = msgColors.get(color);
+  if (css === undefined) {
+    if (msgColors.size >= 64) msgColors.clear();
+    css = ColorUtil.cssFromServiceColor(color, MSG_FALLBACK_COLOR);
+    msgColors.set(color, css);
+  }
+  return css;
+}
+
+/**
+ * One message: a bubble as wide as its text; the sender's name and "：" when it has a sender, its
+ * content in its colour when it has one.
+ */
+function buildMsgRow(record: SendMsgRecord, index: number): HTMLDivElement {
+  const row = document.createElement('div');
+  row.className = 'vb-live-msg-row';
+  row.dataset.index = String(index);
+  const bubble = document.createElement('div');
+  bubble.className = 'vb-live-msg';
+  bubble.dataset.testid = 'live-msg';
   const user = record.userInfo;
   const msg = record.msgInfo;
-  return (
-    <div className="vb-live-msg" data-testid="live-msg">
-      {user !== null && (
-        <span className={`vb-live-msg-name ${CTL}`} onClick={tap}>
-          {user.name}：
-        </span>
-      )}
-      {msg !== null && (
-        <span className={`vb-live-msg-content ${CTL}`} style={{ color: ColorUtil.cssFromServiceColor(msg.color, MSG_FALLBACK_COLOR) }} onClick={tap}>
-          {msg.content}
-        </span>
-      )}
-    </div>
-  );
-});
+  if (user !== null) {
+    const name = document.createElement('span');
+    name.className = `vb-live-msg-name ${CTL}`;
+    name.textContent = `${user.name}：`;
+    bubble.appendChild(name);
+  }
+  if (msg !== null) {
+    const content = document.createElement('span');
+    content.className = `vb-live-msg-content ${CTL}`;
+    content.style.color = msgColor(msg.color);
+    content.textContent = msg.content;
+    bubble.appendChild(content);
+  }
+  row.appendChild(bubble);
+  rowRecords.set(row, record);
+  return row;
+}
 
 // ---- Bottom bars ----
 

@@ -1,0 +1,114 @@
+// The room's message list: every message in order, only a window of them in the page, texts as
+// text, and a tap that acts on the message it was drawn for.
+import { describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import type { PageContext } from '../../../../platform/navigator';
+import { ScrollController } from '../../../../platform/controllers';
+import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
+import { SendMsgRecord } from '../model/model_live_detail';
+import { getWidgetListMsg } from './live_living_view';
+
+function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
+  return SendMsgRecord.fromJson({ user_info: { uen: `u${i}`, name: `星友${i}` }, msg_info: { id: 1000 + i, color: '#FFD700', content: `第${i}条` }, ...extra });
+}
+
+/** The members of the room's state that the list reads and calls. */
+function fakeState(records: SendMsgRecord[]) {
+  const state = {
+    _mModelLiveDetail: { sendMsgRecord: records },
+    _mScrollController: new ScrollController(),
+    _hideInput: vi.fn(),
+    _onClickEnumEventCommon: vi.fn(),
+  };
+  return state;
+}
+
+function renderList(records: SendMsgRecord[]) {
+  const state = fakeState(records);
+  const ctx = {} as PageContext;
+  const view = render(<>{getWidgetListMsg(state as unknown as LiveOfficialDetailPageState, ctx)}</>);
+  const rerender = (next: SendMsgRecord[]) => {
+    state._mModelLiveDetail.sendMsgRecord = next;
+    view.rerender(<>{getWidgetListMsg(state as unknown as LiveOfficialDetailPageState, ctx)}</>);
+  };
+  const list = () => view.getByTestId('live-msgs');
+  const rows = () => [...list().querySelectorAll<HTMLElement>('.vb-live-msg-row')];
+  return { state, ctx, view, rerender, list, rows };
+}
+
+describe('message list', () => {
+  test('draws sender and content as text, a message without a sender as its content alone, an unreadable colour in white', () => {
+    const records = [
+      SendMsgRecord.fromJson({ msg_info: { id: '', color: '#FFD700', content: '欢迎来到直播间' } }),
+      SendMsgRecord.fromJson({ user_info: { uen: 'x', name: '<i>名字</i>' }, msg_info: { id: 7, color: 'red', content: '<b>粗体</b>' } }),
+    ];
+    const { rows, list } = renderList(records);
+    const [notice, markup] = rows();
+    expect(notice.querySelector('.vb-live-msg-name')).toBeNull();
+    expect(notice.querySelector('.vb-live-msg-content')?.textContent).toBe('欢迎来到直播间');
+    expect(markup.querySelector('.vb-live-msg-name')?.textContent).toBe('<i>名字</i>：');
+    expect(markup.querySelector('.vb-live-msg-content')?.textContent).toBe('<b>粗体</b>');
+    expect(markup.querySelector('b, i')).toBeNull();
+    expect((markup.querySelector('.vb-live-msg-content') as HTMLElement).style.color).toMatch(/^(#FFFFFF|rgb\(255, 255, 255\))$/i);
+    expect(list().querySelectorAll('[data-testid="live-msg"]')).toHaveLength(2);
+    expect(list().dataset.count).toBe('2');
+  });
+
+  test('a long list keeps only a window of messages in the page, in order, and moves it with the scroll', async () => {
+    const records = Array.from({ length: 2000 }, (_, i) => msg(i));
+    const { rows, list } = renderList(records);
+    const atTop = rows().map((r) => Number(r.dataset.index));
+    expect(atTop.length).toBeGreaterThan(0);
+    expect(atTop.length).toBeLessThan(100);
+    expect(atTop).toEqual(atTop.map((_, i) => i));
+    expect(list().dataset.count).toBe('2000');
+
+    // The end of the list: the last messages are there, in order, and still only a window of them.
+    const element = list();
+    const spaces = element.querySelectorAll<HTMLElement>('.vb-live-msg-space');
+    const total = [...element.querySelectorAll<HTMLElement>('.vb-live-msg-space')].reduce((n, s) => n + parseFloat(s.style.height || '0'), 0);
+    expect(spaces).toHaveLength(2);
+    Object.defineProperty(element, 'scrollTop', { configurable: true, value: total + 10_000 });
+    act(() => {
+      element.dispatchEvent(new Event('scroll'));
+    });
+    // The list moves its window in the next frame.
+    await waitFor(() => expect(rows().some((r) => r.dataset.index === '1999')).toBe(true));
+    const atEnd = rows().map((r) => Number(r.dataset.index));
+    expect(atEnd.length).toBeLessThan(100);
+    expect(atEnd[atEnd.length - 1]).toBe(1999);
+    expect(atEnd).toEqual(atEnd.map((_, i) => atEnd[0] + i));
+  });
+
+  test('messages appended to the list are added below; the rows already drawn stay as they are', () => {
+    const records = [msg(0), msg(1)];
+    const { rows, rerender } = renderList(records);
+    const first = rows()[0];
+    records.push(msg(2), msg(3));
+    rerender(records);
+    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第0条', '第1条', '第2条', '第3条']);
+    expect(rows()[0]).toBe(first);
+  });
+
+  test('a reloaded room (a new list) is drawn anew', () => {
+    const { rows, rerender } = renderList([msg(0), msg(1), msg(2)]);
+    rerender([msg(7)]);
+    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第7条']);
+  });
+
+  test.each(['.vb-live-msg-name', '.vb-live-msg-content'])('a tap on %s hides the input and raises eventMsgClick with that message, also after more arrived', (part) => {
+    const records = [msg(0), msg(1)];
+    const { rows, rerender, state, ctx } = renderList(records);
+    records.push(msg(2));
+    rerender(records);
+    fireEvent.click(rows()[1].querySelector(part) as Element);
+    expect(state._hideInput).toHaveBeenCalled();
+    expect(state._onClickEnumEventCommon).toHaveBeenCalledWith(ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: records[1] });
+  });
+
+  test('a tap beside the texts of a message raises nothing', () => {
+    const { rows, state } = renderList([msg(0)]);
+    fireEvent.click(rows()[0]);
+    expect(state._onClickEnumEventCommon).not.toHaveBeenCalled();
+  });
+});
