@@ -1,6 +1,6 @@
 // Device and host facilities: closing the module, system bars, proxy, settings, URLs, clipboard,
-// wake lock and permissions. Each is a browser API or a platform request to the host.
-import { defaultHub, MethodChannel } from './method_channel';
+// and permissions (the wake lock is in wake_lock.ts). Each is a browser API or a platform request to the host.
+import { MethodChannel } from './method_channel';
 
 export type PermissionKind = 'camera' | 'storage';
 export type PermissionStatus = 'granted' | 'denied';
@@ -15,17 +15,6 @@ export interface SystemUiStyle {
 
 export class System {
   static readonly platform = new MethodChannel('platform');
-  private static screenWakeLock: ScreenWakeLock | null = null;
-
-  /** The screen wake lock of the module (see `ScreenWakeLock`). */
-  static get wakeLock(): ScreenWakeLock {
-    return (System.screenWakeLock ??= new ScreenWakeLock({
-      hasHost: () => defaultHub.attached,
-      setOnHost: (on) => System.platform.invokeMethod('wakeLock.set', on),
-      browserApi: () => (typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { wakeLock?: BrowserWakeLock }).wakeLock),
-      page: typeof document === 'undefined' ? null : document,
-    }));
-  }
 
   /** Closes the module's screen; the host decides what shows next. */
   static async closeModule(animated = false): Promise<void> {
@@ -96,140 +85,5 @@ export class System {
     } catch {
       return false;
     }
-  }
-
-  /**
-   * Keeps the screen on (true) or lets it sleep (false) for `owner`; the screen stays on while any
-   * owner wants it.
-   */
-  static setWakeLock(on: boolean, owner: object = System): Promise<void> {
-    return System.wakeLock.set(on, owner);
-  }
-}
-
-/** The browser's Wake Lock API (navigator.wakeLock). */
-export interface BrowserWakeLock {
-  request(type: 'screen'): Promise<BrowserWakeLockSentinel>;
-}
-
-export interface BrowserWakeLockSentinel {
-  release(): Promise<void>;
-  addEventListener?(type: 'release', listener: () => void): void;
-}
-
-export interface WakeLockEnvironment {
-  /** True when the module runs over the host bridge. */
-  hasHost(): boolean;
-  setOnHost(on: boolean): Promise<unknown>;
-  browserApi(): BrowserWakeLock | undefined;
-  /** The page whose visibility decides when the browser's lock is taken again. */
-  page: Pick<Document, 'visibilityState' | 'addEventListener'> | null;
-}
-
-/**
- * Keeps the screen on while anyone wants it. Over the host bridge the host owns the screen: it is
- * told `wakeLock.set` true and false. Without a host (the development page) the browser's Wake
- * Lock API is used: a release while the request is under way lets the lock go as soon as it
- * arrives, and a lock the browser drops when the page is hidden is taken again when the page is
- * visible and the lock still wanted. A release always undoes what was taken, by the way it was taken.
- */
-export class ScreenWakeLock {
-  private readonly owners = new Set<object>();
-  /** How the lock is held now (or being taken), or null. */
-  private via: 'host' | 'browser' | null = null;
-  private sentinel: BrowserWakeLockSentinel | null = null;
-  private requesting: Promise<void> | null = null;
-  private watchingPage = false;
-
-  constructor(private readonly env: WakeLockEnvironment) {}
-
-  get wanted(): boolean {
-    return this.owners.size > 0;
-  }
-
-  /** True while the lock is held (by the host, or by the browser). */
-  get held(): boolean {
-    return this.via === 'host' || this.sentinel !== null;
-  }
-
-  async set(on: boolean, owner: object): Promise<void> {
-    if (on) this.owners.add(owner);
-    else this.owners.delete(owner);
-    if (this.wanted) {
-      if (this.via === null) await this.take();
-      return;
-    }
-    const via = this.via;
-    this.via = null;
-    if (via === 'host') await this.tellHost(false);
-    else if (via === 'browser') await this.letGoOfBrowserLock();
-  }
-
-  private async take(): Promise<void> {
-    if (this.env.hasHost()) {
-      this.via = 'host';
-      await this.tellHost(true);
-      return;
-    }
-    if (this.env.browserApi() === undefined) return;
-    this.via = 'browser';
-    this.watchPage();
-    await this.requestBrowserLock();
-  }
-
-  private async tellHost(on: boolean): Promise<void> {
-    try {
-      await this.env.setOnHost(on);
-    } catch (error) {
-      console.warn('wakeLock.set failed', error);
-    }
-  }
-
-  private requestBrowserLock(): Promise<void> {
-    const api = this.env.browserApi();
-    if (api === undefined || this.sentinel !== null) return Promise.resolve();
-    // A hidden page cannot take the lock: it is taken when the page is visible again.
-    if (this.env.page?.visibilityState === 'hidden') return Promise.resolve();
-    this.requesting ??= (async () => {
-      try {
-        const sentinel = await api.request('screen');
-        if (this.via !== 'browser') {
-          // Released while the request was under way.
-          await sentinel.release().catch(() => {});
-          return;
-        }
-        this.sentinel = sentinel;
-        sentinel.addEventListener?.('release', () => {
-          // Dropped by the browser (the page was hidden) or by our own release.
-          if (this.sentinel === sentinel) this.sentinel = null;
-        });
-      } catch (error) {
-        console.warn('screen wake lock refused', error);
-      } finally {
-        this.requesting = null;
-      }
-    })();
-    return this.requesting;
-  }
-
-  private async letGoOfBrowserLock(): Promise<void> {
-    const sentinel = this.sentinel;
-    this.sentinel = null;
-    if (sentinel === null) return; // a request under way lets go of its lock when it arrives
-    try {
-      await sentinel.release();
-    } catch (error) {
-      console.warn('screen wake lock release failed', error);
-    }
-  }
-
-  private watchPage(): void {
-    const page = this.env.page;
-    if (page === null || this.watchingPage) return;
-    this.watchingPage = true;
-    page.addEventListener('visibilitychange', () => {
-      if (page.visibilityState !== 'visible' || this.via !== 'browser' || this.requesting !== null) return;
-      void this.requestBrowserLock();
-    });
   }
 }

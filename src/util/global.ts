@@ -1,6 +1,6 @@
 import { NavigatorKey } from '../platform/navigator';
 import { Config } from './config';
-import { stringifyJson, type Id } from './json_reader';
+import type { Id } from './json_reader';
 import { SpUtil } from './sp_util';
 import { Util } from './util';
 import type { WebSocketManager } from './websocket/web_socket_manager';
@@ -85,7 +85,8 @@ export class Global {
     const builtDefault = Global.builtDefaults.has(built);
     if (nowDefault && builtDefault) return now['app-type'] !== built['app-type'] || now['access-token'] !== built['access-token'];
     if (nowDefault || builtDefault) return true;
-    return stringifyJson(now) !== stringifyJson(built);
+    // Header maps are read with JSON.parse: plain JSON values only.
+    return JSON.stringify(now) !== JSON.stringify(built);
   }
 
   static isLogin(): boolean {

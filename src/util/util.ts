@@ -1,5 +1,4 @@
 import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { MethodChannel, PlatformException, defaultHub, type MethodCall } from '../platform/method_channel';
 import type { PageContext } from '../platform/navigator';
 import { AppOverlay } from '../platform/overlay';
@@ -37,7 +36,9 @@ export class Util {
 
   /** MD5 of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
   static mD5(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text)));
+    let hex = '';
+    for (const byte of md5(new TextEncoder().encode(text))) hex += (byte < 16 ? '0' : '') + byte.toString(16);
+    return hex;
   }
 
   static getCurrentTimeStampInSeconds(): number {

@@ -4,7 +4,7 @@
 import type { PageBuilder, PageContext } from '../../../platform/navigator';
 import { PageStateBase } from '../../../platform/page_state';
 import { FocusNode, ScrollController, TextEditingController } from '../../../platform/controllers';
-import { System } from '../../../platform/system';
+import { setWakeLock } from '../../../platform/wake_lock';
 import { Routes } from '../../../routers/routers';
 import { EventLiveOfficialDetailRefresh, EnumEventLiveOfficialDetailRefreshType } from '../../../util/event/event_live_official_detail_refresh';
 import { EventLiveOfficialDetailWsReConnect } from '../../../util/event/event_live_official_detail_ws_re_connect';
@@ -127,7 +127,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   }
 
   override initState(): void {
-    void System.setWakeLock(true, this);
+    void setWakeLock(true, this);
     Util.setNavTextColorWhite();
     // The host's back key runs the room's own back action.
     this.context.navigator.setBackHandler(this.context.entryId, () => {
@@ -452,7 +452,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     this._scrollAnimation = null;
     Global.webSocketManager?.dispose();
     Util.setNavTextColorWhite();
-    void System.setWakeLock(false, this);
+    void setWakeLock(false, this);
   }
 
   // ---- User-joined notices ----

@@ -1,6 +1,6 @@
 // The screen wake lock: over the host bridge through the host, otherwise through the browser.
 import { describe, expect, test } from 'vitest';
-import { ScreenWakeLock, type BrowserWakeLockSentinel } from './system';
+import { ScreenWakeLock, type BrowserWakeLockSentinel } from './wake_lock';
 
 /** A browser whose lock requests the test grants one by one, and a page whose visibility it sets. */
 class FakeBrowser {
