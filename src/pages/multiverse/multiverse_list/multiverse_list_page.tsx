@@ -133,7 +133,10 @@ const FIRST_KEY = 'first';
 function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
   const posts = state.posts;
   const count = posts.length + 1;
-  const estimateSize = useCallback((i: number) => (i === 0 ? Screen.h(198) + Screen.w(230) : i === count - 1 ? Screen.h(40) : Screen.w(230)), [count]);
+  const estimateSize = useCallback(
+    (i: number) => (i >= posts.length ? Screen.h(40) : (i === 0 ? Screen.h(198) : 0) + estimateCardHeight(posts[i])),
+    [posts],
+  );
   const getItemKey = useCallback((i: number) => (i === 0 ? FIRST_KEY : i < posts.length ? idText(posts[i].id) : END_KEY), [posts]);
   const virtualizer = useVirtualizer({
     count,
@@ -142,6 +145,8 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     getItemKey,
     overscan: 3,
     initialOffset: INITIAL_SCROLL_OFFSET,
+    // Scroll updates render with React's own batching rather than inside the scroll event.
+    useFlushSync: false,
   });
   // The list starts scrolled to 100 (the page jumps to the top once the first page has settled).
   useLayoutEffect(() => {
@@ -178,6 +183,18 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       })}
     </div>
   );
+}
+
+/** A close guess of a card's height before it is measured, so that measuring moves little. */
+function estimateCardHeight(post: MultiverseIndexData): number {
+  const perLine = Math.max(1, Math.floor(Screen.w(323) / Screen.sp(14)));
+  const lines = Math.min(4, Math.max(1, Math.ceil(post.content.length / perLine)));
+  let h = Screen.h(10) + Screen.w(32) + Screen.w(42) + Screen.h(10) + lines * Screen.sp(14) * 1.6 + Screen.h(6) + Screen.w(26);
+  if (post.content.length > perLine * 4) h += Screen.h(6) + Screen.sp(14) * 1.4;
+  if (post.imgList.length > 0) h += Screen.h(10) + Screen.w(110);
+  if (post.recodeData !== null) h += Screen.h(13) + Screen.sp(12) * 1.4;
+  if (post.replyData.length > 0) h += Screen.h(16) + post.replyData.length * (Screen.w(30) + Screen.h(10));
+  return Math.round(h);
 }
 
 function isPopupOpen(state: MultiverseListPageState, id: Id): boolean {
@@ -240,9 +257,9 @@ function openSortSheet(state: MultiverseListPageState): Promise<unknown> {
 /** Whether a text needs more than 4 lines at a width (px), laid out as the card lays it out. */
 export function textExceedMaxLines(text: string, style: { fontSize: number; lineHeight: number }, width: number): boolean {
   if (text === '' || typeof document === 'undefined') return false;
-  const key = `${width}|${style.fontSize}|${style.lineHeight}|${text}`;
-  const known = measured.get(key);
+  const known = knownTextExceed(text, style, width);
   if (known !== undefined) return known;
+  const key = measureKey(text, style, width);
   let el = measurer;
   if (!el || !el.isConnected) {
     el = measurer = document.createElement('div');
@@ -258,6 +275,16 @@ export function textExceedMaxLines(text: string, style: { fontSize: number; line
   const exceeds = lines > 4;
   if (measured.size >= MEASURE_CACHE) measured.delete(measured.keys().next().value as string);
   measured.set(key, exceeds);
+  return exceeds;
+}
+const measureKey = (text: string, style: { fontSize: number; lineHeight: number }, width: number) => `${width}|${style.fontSize}|${style.lineHeight}|${text}`;
+/** An answer already measured, without laying anything out. */
+function knownTextExceed(text: string, style: { fontSize: number; lineHeight: number }, width: number): boolean | undefined {
+  return text === '' ? false : measured.get(measureKey(text, style, width));
+}
+function rememberTextExceed(text: string, style: { fontSize: number; lineHeight: number }, width: number, exceeds: boolean): boolean {
+  if (measured.size >= MEASURE_CACHE) measured.delete(measured.keys().next().value as string);
+  measured.set(measureKey(text, style, width), exceeds);
   return exceeds;
 }
 let measurer: HTMLDivElement | null = null;
@@ -280,8 +307,25 @@ function own(fn: () => void) {
   };
 }
 
+const CONTENT_STYLE = { lineHeight: 1.6 };
+
 const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
-  const full = textExceedMaxLines(post.content, { fontSize: Screen.sp(14), lineHeight: 1.6 }, Screen.w(323));
+  // Measured once the card is in the page (its layout is due then anyway), and remembered.
+  const style = { fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight };
+  const width = Screen.w(323);
+  const [full, setFull] = useState(() => knownTextExceed(post.content, style, width) ?? false);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el || knownTextExceed(post.content, style, width) !== undefined) return;
+    // Read once the browser has laid the card out (no layout of its own).
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setFull(rememberTextExceed(post.content, style, width, el.scrollHeight > el.clientHeight + 1));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [post.content]);
   const pictures = post.imgList.slice(0, 2);
   return (
     <div
@@ -313,7 +357,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
           <img src={`${IMG}multiverse_header_point.png`} alt="" draggable={false} />
         </button>
       </div>
-      <div className="vb-mv-content" data-testid="feed-content">
+      <div ref={contentRef} className="vb-mv-content" data-testid="feed-content">
         {post.content}
       </div>
       {full && (

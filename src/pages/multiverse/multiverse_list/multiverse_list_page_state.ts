@@ -217,7 +217,6 @@ export class MultiverseListPageState extends PageStateBase {
   _loadMoreData(): void {
     if (!this.paging.canLoadMore) return;
     this.pageNumber = Math.floor(this.posts.length / FEED_PAGE_SIZE) + 1;
-    this.setState();
     void this._requestMultiverseListData();
   }
 
