@@ -318,6 +318,10 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
   useEffect(() => {
     const el = contentRef.current;
     if (!el || knownTextExceed(post.content, style, width) !== undefined) return;
+    if (typeof ResizeObserver === 'undefined') {
+      setFull(textExceedMaxLines(post.content, style, width));
+      return;
+    }
     // Read once the browser has laid the card out (no layout of its own).
     const observer = new ResizeObserver(() => {
       observer.disconnect();
