@@ -44,6 +44,10 @@ async function openFeed(page: Page, identity: string, link = 'community_index'):
 async function openList(page: Page, identity: string, link?: string): Promise<FrameLocator> {
   const module = await openFeed(page, identity, link);
   await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'list');
+  // The list opens scrolled to 100 and jumps to the top once, 300 ms after its first page (a scroll
+  // that would also close a popup opened meanwhile).
+  await expect.poll(() => module.locator('.vb-ptr-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+  await page.waitForTimeout(350);
   return module;
 }
 
