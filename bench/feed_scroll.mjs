@@ -9,7 +9,7 @@
 import { startLiveEnv } from './support/live_env.mjs';
 
 const PAGES = 50;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.FEED_BENCH_CPU ?? 4); // FEED_BENCH_CPU=1 for a side-by-side figure
 const MISSED_GAP_MS = 20;
 const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a second)
 const TARGETS = { dom: 1.2, longestFrame: 50, missed: 5, append: 1.2 };
