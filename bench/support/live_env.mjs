@@ -110,5 +110,5 @@ export async function startLiveEnv() {
   const close = async () => {
     for (const stop of stops.reverse()) await stop();
   };
-  return { baseUrl, serviceUrl, control, openRoom, close };
+  return { baseUrl, serviceUrl, browser, control, openRoom, close };
 }

@@ -1,6 +1,7 @@
 // The control API under /__dev/ (DESIGN.md 6), for people and tests. Plain JSON answers (not the
 // envelope); a refused request gets HTTP 400 with {"error": text}.
 import type { ServerResponse } from 'node:http';
+import { FEED_SEED_LIMIT, seedFeedPosts } from './feed_seed';
 import { parseFault } from './faults';
 import type { Faults } from './faults';
 import type { LiveHub } from './live_socket';
@@ -97,6 +98,18 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
         else room[k] = v;
       }
       return [200, ctx.store.room(null)];
+    }
+    case 'POST /__dev/feed/seed': {
+      // Extra posts at the end of the feed: `count` more, or as many as make the feed hold `total`.
+      const posts = ctx.store.world.posts;
+      const live = () => [...posts.values()].filter((p) => !p.deleted).length;
+      const wanted = body.total !== undefined ? body.total : body.count;
+      if (typeof wanted !== 'number' || !Number.isInteger(wanted) || wanted < 0 || wanted > FEED_SEED_LIMIT) {
+        return bad(`give "count" or "total": an integer from 0 to ${FEED_SEED_LIMIT}`);
+      }
+      const count = body.total !== undefined ? Math.max(0, wanted - live()) : wanted;
+      const ids = seedFeedPosts(ctx.store.world, count);
+      return [200, { added: ids.length, total: live() }];
     }
     case 'GET /__dev/sms': {
       const tel = query.get('tel') ?? '';

@@ -31,7 +31,9 @@ export const ReportMsgPage = lazyPage<{ liveRecordId: string; msgId: string; msg
   async () => (await import('../pages/live_official/report_msg_page/report_msg_page')).ReportMsgPage,
 );
 export const LoginPage = lazyPage<object>(async () => (await import('../pages/login_page/login_page')).LoginPage);
-export const MultiverseListPage = lazyPage<{ type: string | null }>(pending);
+export const MultiverseListPage = lazyPage<{ type: string | null }>(
+  async () => (await import('../pages/multiverse/multiverse_list/multiverse_list_page')).MultiverseListPage,
+);
 export const MultiversePublishPage = lazyPage<object>(pending);
 export const MultiverseRecordPage = lazyPage<object>(pending);
 export const MultiverseMsgListPage = lazyPage<object>(

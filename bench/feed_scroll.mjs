@@ -1,0 +1,171 @@
+// Feed scroll: a feed of 50 pages (500 posts, seeded by the development service) scrolled from top
+// to bottom in Chromium with the CPU slowed four times, loading each page as the end is reached.
+// Reports the post cards in the DOM with 5 and with 50 pages loaded (target: within 1.2 times), the
+// longest animation frame (target <= 50 ms), the share of frames missed (a gap over 20 ms; target
+// <= 5 %) while scrolling and while a page is appended, and the cost of appending a page: from
+// its answer arriving to the frame that shows it, pages 2-4 against pages 48-50 (target: within
+// 1.2 times).
+//   node bench/feed_scroll.mjs
+import { startLiveEnv } from './support/live_env.mjs';
+
+const PAGES = 50;
+const CPU_SLOWDOWN = Number(process.env.FEED_BENCH_CPU ?? 4); // FEED_BENCH_CPU=1 for a side-by-side figure
+const MISSED_GAP_MS = 20;
+const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a second)
+const TARGETS = { dom: 1.2, longestFrame: 50, missed: 5, append: 1.2 };
+
+const env = await startLiveEnv();
+let failed;
+try {
+  await env.control('reset');
+  const seeded = await env.control('feed/seed', { total: PAGES * 10 });
+  const context = await env.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
+  await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
+  // Recorders go in before the feed opens: frame times, long animation frames, and for every feed
+  // answer the moment its body arrived.
+  const handle = await page.waitForSelector('iframe');
+  const frame = await handle.contentFrame();
+  await frame.evaluate(() => {
+    const w = window;
+    w.__bench = { frames: [], loafs: [], answers: [], recording: false };
+    const tick = (t) => {
+      if (w.__bench.recording) w.__bench.frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__bench.loafs.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // no long-animation-frame entries in this browser
+    }
+    const realFetch = w.fetch.bind(w);
+    w.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      const url = String(input instanceof Request ? input.url : input);
+      if (!url.includes('/vnblapi/v5/pxyz/index')) return response;
+      const page = Number(new URL(url).searchParams.get('page'));
+      const text = await response.text();
+      w.__bench.answers.push({ page, at: performance.now() });
+      return new Response(text, { status: response.status, headers: response.headers });
+    };
+  });
+  // Long animation frames are reported to the top document, which shares its frames with the module.
+  await page.evaluate(() => {
+    window.__loafs = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__loafs.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // no long-animation-frame entries in this browser
+    }
+  });
+  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
+  await frame.waitForSelector('[data-testid="feed-page"][data-view="list"]', { timeout: 30_000 });
+  // The one jump to the top after the first page, and the publish button's collapse.
+  await page.waitForTimeout(3500);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await frame.evaluate(() => (window.__bench.recording = true));
+
+  // Scroll in steps, one per frame; at the end wait for the next page; stop at "没有更多了~".
+  // Records when each page's rows were first in the DOM and the card count as pages arrive.
+  const run = await frame.evaluate(
+    async ({ step, pages }) => {
+      const el = document.querySelector('.vb-ptr-scroll');
+      const rows = document.querySelector('.vb-mv-rows');
+      const cards = () => document.querySelectorAll('[data-testid="feed-card"]').length;
+      const shown = [];
+      const cardsAt = {};
+      let lastHeight = rows.style.height;
+      new MutationObserver(() => {
+        if (rows.style.height !== lastHeight) {
+          lastHeight = rows.style.height;
+          const t = performance.now();
+          requestAnimationFrame((f) => shown.push({ changedAt: t, frameAt: f }));
+        }
+      }).observe(rows, { attributes: true, attributeFilter: ['style'] });
+      const frameDone = () => new Promise((r) => requestAnimationFrame(r));
+      const start = performance.now();
+      for (let guard = 0; guard < 200_000; guard++) {
+        const loaded = window.__bench.answers.filter((a) => a.page > 1).length + 1;
+        if (!cardsAt[loaded]) cardsAt[loaded] = cards();
+        if (document.querySelector('[data-testid="feed-no-more"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+        el.scrollTop += step;
+        await frameDone();
+        if (performance.now() - start > 600_000) break;
+      }
+      // The count with every page loaded, once the list rests at its end.
+      await frameDone();
+      await frameDone();
+      return { shown, cardsAt, cardsEnd: cards(), seconds: (performance.now() - start) / 1000, pages };
+    },
+    { step: STEP_PX, pages: PAGES },
+  );
+  await frame.evaluate(() => (window.__bench.recording = false));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const data = await frame.evaluate(() => window.__bench);
+  const topLoafs = await page.evaluate(() => window.__loafs);
+  if (data.loafs.length === 0) data.loafs = topLoafs;
+
+  // Appends: each further page's answer, matched with the first rows change after it.
+  const appends = data.answers
+    .filter((a) => a.page > 1)
+    .map((a) => {
+      const s = run.shown.find((x) => x.changedAt >= a.at);
+      return { page: a.page, at: a.at, cost: s ? s.frameAt - a.at : NaN, until: s ? s.frameAt : a.at };
+    });
+  const gaps = data.frames.slice(1).map((t, i) => ({ at: data.frames[i], gap: t - data.frames[i] }));
+  const inAppend = (t) => appends.some((a) => t >= a.at - 50 && t <= a.until + 250);
+  const stats = (list) => {
+    const missed = list.filter((g) => g.gap > MISSED_GAP_MS).length;
+    return { frames: list.length, missed, pct: list.length ? (missed / list.length) * 100 : 0, longestGap: list.length ? Math.max(...list.map((g) => g.gap)) : 0 };
+  };
+  const all = stats(gaps);
+  const appending = stats(gaps.filter((g) => inAppend(g.at)));
+  const longestLoaf = data.loafs.length ? Math.max(...data.loafs.map((l) => l.duration)) : 0;
+  const mean = (list) => list.reduce((s, x) => s + x, 0) / list.length;
+  const early = appends.filter((a) => a.page >= 2 && a.page <= 4).map((a) => a.cost);
+  const late = appends.filter((a) => a.page >= PAGES - 2 && a.page <= PAGES).map((a) => a.cost);
+  const appendRatio = mean(late) / mean(early);
+  const cards5 = run.cardsAt[5] ?? NaN;
+  const cards50 = run.cardsEnd;
+  const domRatio = cards50 / cards5;
+
+  console.log(`Feed scroll: ${seeded.total} posts (${PAGES} pages) scrolled top to bottom at ${STEP_PX} px a frame, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812), ${run.seconds.toFixed(1)} s`);
+  const pct = (s) => `${s.missed} (${s.pct.toFixed(1)}%)`;
+  console.table([
+    { phase: 'whole scroll', frames: all.frames, [`missed (> ${MISSED_GAP_MS} ms)`]: pct(all), 'longest gap ms': all.longestGap.toFixed(1) },
+    { phase: 'while a page is appended', frames: appending.frames, [`missed (> ${MISSED_GAP_MS} ms)`]: pct(appending), 'longest gap ms': appending.longestGap.toFixed(1) },
+  ]);
+  console.table([
+    {
+      'cards in DOM, 5 pages': cards5,
+      'cards in DOM, 50 pages': cards50,
+      'longest animation frame ms': longestLoaf.toFixed(1),
+      'long animation frames': data.loafs.length,
+      'append ms, pages 2-4': early.map((c) => c.toFixed(1)).join(' / '),
+      'append ms, pages 48-50': late.map((c) => c.toFixed(1)).join(' / '),
+    },
+  ]);
+  const verdict = (ok) => (ok ? 'OK' : 'OVER');
+  const checks = [
+    [`cards in the DOM, 50 vs 5 pages: ${domRatio.toFixed(2)}x (target <= ${TARGETS.dom}x)`, domRatio <= TARGETS.dom],
+    [`longest animation frame: ${longestLoaf.toFixed(1)} ms (target <= ${TARGETS.longestFrame} ms)`, longestLoaf <= TARGETS.longestFrame],
+    [`frames missed while scrolling: ${all.pct.toFixed(1)}% (target <= ${TARGETS.missed}%)`, all.pct <= TARGETS.missed],
+    [`frames missed while appending: ${appending.pct.toFixed(1)}% (target <= ${TARGETS.missed}%)`, appending.pct <= TARGETS.missed],
+    [`appending page 48-50 vs 2-4: ${appendRatio.toFixed(2)}x (target <= ${TARGETS.append}x)`, appendRatio <= TARGETS.append],
+    [`every page loaded: ${appends.length + 1}/${PAGES}`, appends.length + 1 === PAGES],
+  ];
+  for (const [text, ok] of checks) console.log(`${text} ${verdict(ok)}`);
+  failed = checks.some(([, ok]) => !ok);
+  await context.close();
+} finally {
+  await env.close();
+}
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,482 @@
+// The community feed screen: the content layer (blank, loading error, the header strip alone, or
+// the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
+// inside the pull-to-refresh indicator. Only the cards on screen are built.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { LikeButton } from '../../../platform/like_button';
+import { usePageContext, type NavigatorState } from '../../../platform/navigator';
+import { Screen } from '../../../platform/screen';
+import { usePageState } from '../../../platform/use_page_state';
+import { idText, type Id } from '../../../util/json_reader';
+import { StyleUtil } from '../../../util/style_util';
+import { Util } from '../../../util/util';
+import { ImageCached } from '../../../widget/common/image_cached';
+import { LoadingError } from '../../../widget/common/loading_error_view';
+import { PullToRefresh, type PullToRefreshHandle } from '../../../widget/load_refresh_list/pull_to_refresh';
+import { ModalBottomCommentSheet, type ModalBottomCommentSheetHandle } from './bottom_comment_sheet/bottom_comment_sheet_view';
+import type { MultiverseIndexData, ReplyData } from './model/model_multiverse_index';
+import {
+  INITIAL_SCROLL_OFFSET,
+  MultiverseListPageState,
+  PLUS_TURN_MS,
+  SORT_DEFAULT,
+  SORT_LABELS,
+  SORT_TIME,
+} from './multiverse_list_page_state';
+import './multiverse_list_page.css';
+
+const IMG = 'assets/images/multiverse/';
+const w = (x: number) => `calc(${x} * var(--w, 1px))`;
+
+export interface MultiverseListPageProps {
+  /** The route's `type`: the first sort type, as text. */
+  type: string | null;
+}
+
+export function MultiverseListPage({ type }: MultiverseListPageProps) {
+  const context = usePageContext();
+  const state = usePageState(() => new MultiverseListPageState(context, type));
+  const sheet = useRef<ModalBottomCommentSheetHandle>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    context.navigator.setBackHandler(context.entryId, () => state.onSystemBack(() => sheet.current?.text ?? ''));
+    return () => context.navigator.setBackHandler(context.entryId, null);
+  }, [context, state]);
+
+  const bindIndicator = useCallback(
+    (handle: PullToRefreshHandle | null) => {
+      state.refreshIndicator = handle;
+    },
+    [state],
+  );
+  const bindScroll = useCallback(
+    (el: HTMLDivElement | null) => {
+      state.scrollController.attach(el);
+      setScrollEl(el);
+    },
+    [state],
+  );
+
+  // A tap that no control takes closes the action popup.
+  const onTapOutside = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('button, [data-ctl]')) return;
+    state.reloadShoWAlertId();
+  };
+
+  const view = state.view;
+  let content: ReactNode;
+  if (view === 'error') {
+    content = (
+      <div className="vb-mv-still vb-mv-error" data-testid="feed-error">
+        <LoadingError retry={() => void state._refreshData()} />
+      </div>
+    );
+  } else if (view === 'empty') {
+    content = (
+      <div className="vb-mv-still">
+        {_multiverseHeader(state, context.navigator)}
+      </div>
+    );
+  } else {
+    content = (
+      <PullToRefresh ref={bindIndicator} scrollRef={bindScroll} onRefresh={() => state._refreshData()} color="#00D1C8" strokeWidth={2.5} className="vb-mv-ptr">
+        {view === 'list' && <FeedList state={state} scrollEl={scrollEl} />}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="vb-mv" data-testid="feed-page" data-view={view} data-sort={state.sortType} onClick={onTapOutside}>
+      {content}
+      {_getPublishAnimation(state)}
+      {view === 'empty' && (
+        <div className="vb-mv-empty" data-testid="feed-empty">
+          <img src="assets/images/common/icon_empty_page.png" alt="" draggable={false} />
+          <div className="vb-mv-empty-text">还没有任何宇宙星人发布内容，快去发布吧</div>
+        </div>
+      )}
+      {!state.isTop && (
+        <img
+          className="vb-mv-bar-bg"
+          data-testid="feed-bar-bg"
+          src={`${IMG}multiverse_header.png`}
+          alt=""
+          draggable={false}
+          style={{ opacity: state.barOpacity }}
+        />
+      )}
+      <div className="vb-mv-bar">
+        <div className="vb-mv-bar-left">
+          <button type="button" className="vb-mv-icon-btn vb-mv-back" aria-label="返回" data-testid="feed-back" onClick={() => state.onClickBack()}>
+            <img src={`${IMG}multiverse_header_back.png`} alt="" draggable={false} />
+          </button>
+          {!state.isTop && <img className="vb-mv-bar-title" data-testid="feed-bar-title" src={`${IMG}multiverse_header_howdo.png`} alt="" draggable={false} />}
+        </div>
+        <button type="button" className="vb-mv-icon-btn vb-mv-record-btn" aria-label="我的记录" data-testid="feed-record" onClick={() => state.onClickRecordButton()}>
+          <img src={`${IMG}multiverse_header_record.png`} alt="" draggable={false} />
+        </button>
+      </div>
+      {state.isSheetOpen && state.commentPost !== null && (
+        <ModalBottomCommentSheet ref={sheet} post={state.commentPost} startText={state.pendingComment} onSend={state.onCommentSend} onClose={state.onCommentClose} />
+      )}
+    </div>
+  );
+}
+
+// ---- the list -------------------------------------------------------------------------------
+
+const END_KEY = 'end';
+const FIRST_KEY = 'first';
+
+function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
+  const posts = state.posts;
+  const count = posts.length + 1;
+  const estimateSize = useCallback(
+    (i: number) => (i >= posts.length ? Screen.h(40) : (i === 0 ? Screen.h(198) : 0) + estimateCardHeight(posts[i])),
+    [posts],
+  );
+  const getItemKey = useCallback((i: number) => (i === 0 ? FIRST_KEY : i < posts.length ? idText(posts[i].id) : END_KEY), [posts]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollEl,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    initialOffset: INITIAL_SCROLL_OFFSET,
+    // Scroll updates render with React's own batching rather than inside the scroll event.
+    useFlushSync: false,
+  });
+  // The list starts scrolled to 100 (the page jumps to the top once the first page has settled).
+  useLayoutEffect(() => {
+    if (scrollEl && !state.isFirstJumpDone) state.scrollController.jumpTo(INITIAL_SCROLL_OFFSET);
+  }, [scrollEl, state]);
+
+  const items = virtualizer.getVirtualItems();
+  const isConsultant = state.isConsultant;
+  return (
+    <div className="vb-mv-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {items.map((item) => {
+        const i = item.index;
+        const post = i < posts.length ? posts[i] : null;
+        return (
+          <div
+            key={item.key as string}
+            data-index={i}
+            ref={virtualizer.measureElement}
+            className="vb-mv-row"
+            data-popup={post !== null && isPopupOpen(state, post.id) ? 'open' : undefined}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {i === 0 && post !== null && (
+              <div className="vb-mv-first">
+                <MultiverseHeader state={state} sortType={state.sortType} />
+                <div className="vb-mv-first-spacer" />
+                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />
+              </div>
+            )}
+            {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />}
+            {post === null && (state.noMore ? <div className="vb-mv-footer" data-testid="feed-no-more">没有更多了~</div> : <div className="vb-mv-footer-none" />)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A close guess of a card's height before it is measured, so that measuring moves little. */
+function estimateCardHeight(post: MultiverseIndexData): number {
+  const perLine = Math.max(1, Math.floor(Screen.w(323) / Screen.sp(14)));
+  const lines = Math.min(4, Math.max(1, Math.ceil(post.content.length / perLine)));
+  let h = Screen.h(10) + Screen.w(32) + Screen.w(42) + Screen.h(10) + lines * Screen.sp(14) * 1.6 + Screen.h(6) + Screen.w(26);
+  if (post.content.length > perLine * 4) h += Screen.h(6) + Screen.sp(14) * 1.4;
+  if (post.imgList.length > 0) h += Screen.h(10) + Screen.w(110);
+  if (post.recodeData !== null) h += Screen.h(13) + Screen.sp(12) * 1.4;
+  if (post.replyData.length > 0) h += Screen.h(16) + post.replyData.length * (Screen.w(30) + Screen.h(10));
+  return Math.round(h);
+}
+
+function isPopupOpen(state: MultiverseListPageState, id: Id): boolean {
+  return state.showAlertId !== 0 && state.showAlertId === id;
+}
+
+// ---- header strip and sort sheet --------------------------------------------------------------
+
+function _multiverseHeader(state: MultiverseListPageState, _navigator: NavigatorState): ReactNode {
+  return <MultiverseHeader state={state} sortType={state.sortType} />;
+}
+
+const MultiverseHeader = memo(function MultiverseHeader({ state, sortType }: { state: MultiverseListPageState; sortType: number }) {
+  const open = (event: MouseEvent) => {
+    event.stopPropagation();
+    state.reloadShoWAlertId();
+    void openSortSheet(state);
+  };
+  return (
+    <div className="vb-mv-header" data-testid="feed-header">
+      <img className="vb-mv-header-img" src={`${IMG}multiverse_header_long.png`} alt="" draggable={false} />
+      <button type="button" className="vb-mv-sort" data-testid="feed-sort" onClick={open}>
+        <span>{sortType === SORT_TIME ? SORT_LABELS[SORT_TIME] : SORT_LABELS[SORT_DEFAULT]}</span>
+        <img src={`${IMG}multiverse_down_btn.png`} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+});
+
+function openSortSheet(state: MultiverseListPageState): Promise<unknown> {
+  const nav = state.context.navigator;
+  return nav.showBottomSheet(
+    (ctx) => {
+      const choose = (sortType: number | null) => {
+        if (!nav.popEntry(ctx.entryId)) return;
+        if (sortType !== null) state.onSortChange(sortType);
+      };
+      return (
+        <div className="vb-mv-sort-sheet" data-testid="sort-sheet">
+          <button type="button" className="vb-mv-sort-row" onClick={() => choose(SORT_DEFAULT)}>
+            默认排序
+          </button>
+          <div className="vb-mv-sort-line" />
+          <button type="button" className="vb-mv-sort-row" onClick={() => choose(SORT_TIME)}>
+            时间排序
+          </button>
+          <div className="vb-mv-sort-band" />
+          <button type="button" className="vb-mv-sort-row vb-mv-sort-cancel" onClick={() => choose(null)}>
+            取消
+          </button>
+        </div>
+      );
+    },
+    { name: 'sort_sheet' },
+  );
+}
+
+// ---- the post card ----------------------------------------------------------------------------
+
+/** Whether a text needs more than 4 lines at a width (px), laid out as the card lays it out. */
+export function textExceedMaxLines(text: string, style: { fontSize: number; lineHeight: number }, width: number): boolean {
+  if (text === '' || typeof document === 'undefined') return false;
+  const known = knownTextExceed(text, style, width);
+  if (known !== undefined) return known;
+  const key = measureKey(text, style, width);
+  let el = measurer;
+  if (!el || !el.isConnected) {
+    el = measurer = document.createElement('div');
+    el.setAttribute('aria-hidden', 'true');
+    el.className = 'vb-mv-measure';
+    document.body.appendChild(el);
+  }
+  el.style.width = `${width}px`;
+  el.style.fontSize = `${style.fontSize}px`;
+  el.style.lineHeight = String(style.lineHeight);
+  el.textContent = text;
+  const lines = Math.round(el.getBoundingClientRect().height / (style.fontSize * style.lineHeight));
+  const exceeds = lines > 4;
+  if (measured.size >= MEASURE_CACHE) measured.delete(measured.keys().next().value as string);
+  measured.set(key, exceeds);
+  return exceeds;
+}
+const measureKey = (text: string, style: { fontSize: number; lineHeight: number }, width: number) => `${width}|${style.fontSize}|${style.lineHeight}|${text}`;
+/** An answer already measured, without laying anything out. */
+function knownTextExceed(text: string, style: { fontSize: number; lineHeight: number }, width: number): boolean | undefined {
+  return text === '' ? false : measured.get(measureKey(text, style, width));
+}
+function rememberTextExceed(text: string, style: { fontSize: number; lineHeight: number }, width: number, exceeds: boolean): boolean {
+  if (measured.size >= MEASURE_CACHE) measured.delete(measured.keys().next().value as string);
+  measured.set(measureKey(text, style, width), exceeds);
+  return exceeds;
+}
+let measurer: HTMLDivElement | null = null;
+const measured = new Map<string, boolean>();
+const MEASURE_CACHE = 2000;
+
+interface PostCardProps {
+  state: MultiverseListPageState;
+  post: MultiverseIndexData;
+  index: number;
+  isPopupOpen: boolean;
+  isConsultant: boolean;
+}
+
+/** Stops a tap on a control inside the card from opening the post. */
+function own(fn: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    fn();
+  };
+}
+
+const CONTENT_STYLE = { lineHeight: 1.6 };
+
+const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
+  // Measured once the card is in the page (its layout is due then anyway), and remembered.
+  const style = { fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight };
+  const width = Screen.w(323);
+  const [full, setFull] = useState(() => knownTextExceed(post.content, style, width) ?? false);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el || knownTextExceed(post.content, style, width) !== undefined) return;
+    if (typeof ResizeObserver === 'undefined') {
+      setFull(textExceedMaxLines(post.content, style, width));
+      return;
+    }
+    // Read once the browser has laid the card out (no layout of its own).
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setFull(rememberTextExceed(post.content, style, width, el.scrollHeight > el.clientHeight + 1));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [post.content]);
+  const pictures = post.imgList.slice(0, 2);
+  return (
+    <div
+      className="vb-mv-card"
+      data-testid="feed-card"
+      data-id={idText(post.id)}
+      data-ctl=""
+      onClick={() => state.onClickPost(post)}
+    >
+      <div className="vb-mv-author">
+        <span className="vb-mv-avatar">
+          <ImageCached url={Util.imgDefaultAvatar(post.avatar)} width="100%" height="100%" />
+        </span>
+        <div className="vb-mv-author-text">
+          <div className="vb-mv-name-line">
+            <span className="vb-mv-nickname">{post.nickname}</span>
+            <img className="vb-mv-sliver" src={`${IMG}multiverse_sliver_line.png`} alt="" draggable={false} />
+            <span className="vb-mv-time">{post.createTime}</span>
+          </div>
+          <div className="vb-mv-des">{post.userDes}</div>
+        </div>
+        {post.astrReplyNum > 0 && (
+          <span className="vb-mv-astr" data-testid="feed-astr-tag">
+            <img src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />
+            <span className="vb-mv-astr-num">{post.astrReplyNum}人</span>
+          </span>
+        )}
+        <button type="button" className="vb-mv-icon-btn vb-mv-more" aria-label="更多" data-testid="feed-more" onClick={own(() => state.onClickMore(post))}>
+          <img src={`${IMG}multiverse_header_point.png`} alt="" draggable={false} />
+        </button>
+      </div>
+      <div ref={contentRef} className="vb-mv-content" data-testid="feed-content">
+        {post.content}
+      </div>
+      {full && (
+        <div className="vb-mv-full" data-testid="feed-full">
+          全文
+        </div>
+      )}
+      {pictures.length > 0 && (
+        <div className="vb-mv-pics">
+          {pictures.map((p, i) => (
+            <button type="button" key={i} className="vb-mv-pic" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
+              <ImageCached url={Util.imgCustom(p)} width="100%" height="100%" fit="cover" />
+            </button>
+          ))}
+        </div>
+      )}
+      {post.recodeData !== null && (
+        <button type="button" className="vb-mv-recode" data-testid="feed-chart-record" onClick={own(() => state.onClickChartRecord(post))}>
+          <span className="vb-mv-recode-icon">
+            <ImageCached url={Util.imgCustom(post.recodeData.icon)} width="100%" height="100%" fit="fill" />
+          </span>
+          <span className="vb-mv-recode-name">{post.recodeData.name}</span>
+        </button>
+      )}
+      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
+      <div className="vb-mv-bottom">
+        <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))}>
+          <img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
+        </button>
+        <div className="vb-mv-bottom-right">
+          {post.replyNum > 0 && (
+            <span className="vb-mv-comment-num" data-testid="feed-comment-num">
+              <img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
+              <span>{post.replyNum}</span>
+            </span>
+          )}
+          <LikeButton
+            className="vb-mv-like"
+            data-testid="feed-like"
+            size={18}
+            isLiked={post.isGood === 1}
+            likeCount={post.goodNum}
+            onTap={() => state.onLikeButtonTap(post)}
+            likedIcon={`${IMG}multiverse_good_select.png`}
+            unlikedIcon={`${IMG}multiverse_good.png`}
+            likedCountColor="#00D8D3"
+            unlikedCountColor="#999999"
+            countFontSize={12}
+            zeroCountText="鼓励"
+            countGap={w(3)}
+          />
+        </div>
+      </div>
+      {isPopupOpen && _getConformAlertWidget(state, post, index)}
+    </div>
+  );
+});
+
+function _getReplyDataWidget(replies: readonly ReplyData[]): ReactNode {
+  return (
+    <div className="vb-mv-replies" data-testid="feed-replies">
+      {replies.map((r, i) => (
+        <div key={i} className="vb-mv-reply" data-testid="feed-reply">
+          <span className="vb-mv-reply-avatar">{StyleUtil.getAvatarWidget(r.avatar, w(20))}</span>
+          <span className="vb-mv-reply-text">{r.content}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _getConformAlertWidget(state: MultiverseListPageState, post: MultiverseIndexData, index: number): ReactNode {
+  return (
+    <div className="vb-mv-popup" data-testid="feed-popup" onClick={(e) => e.stopPropagation()}>
+      {post.isSelf === 1 ? (
+        <button type="button" className="vb-mv-popup-row" onClick={() => state.onClickDelete(post, index)}>
+          删除
+        </button>
+      ) : (
+        <>
+          <button type="button" className="vb-mv-popup-row" onClick={() => state.onClickReport(post)}>
+            举报
+          </button>
+          <div className="vb-mv-popup-line" />
+          <button type="button" className="vb-mv-popup-row vb-mv-popup-row-last" onClick={() => state.onClickBlacklist(post)}>
+            加入黑名单
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+// ---- the publish button -----------------------------------------------------------------------
+
+function _getPublishAnimation(state: MultiverseListPageState): ReactNode {
+  const collapsed = state.isPublishCollapsed;
+  // The plus turns in whole turns of 900 ms from the page's start; collapsing lets the current turn
+  // finish, then it rests.
+  const elapsed = collapsed ? Math.max(0, state.collapsedAt - state.animationStartedAt) : 0;
+  const plusStyle = { animationDelay: `-${elapsed % PLUS_TURN_MS}ms`, animationDuration: `${PLUS_TURN_MS}ms` } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={collapsed ? 'vb-mv-publish is-collapsed' : 'vb-mv-publish'}
+      data-testid="feed-publish"
+      data-collapsed={collapsed ? 'true' : 'false'}
+      aria-label="聊一聊你遇到的人和事"
+      onClick={own(() => void state.onClickPublish())}
+      onTransitionEnd={(e) => {
+        if (e.propertyName === 'width') state.setState();
+      }}
+    >
+      <span className="vb-mv-publish-text">聊一聊你遇到的人和事</span>
+      {collapsed && <img className="vb-mv-publish-plus" src={`${IMG}publish_small_add.png`} alt="" draggable={false} style={plusStyle} />}
+    </button>
+  );
+}
