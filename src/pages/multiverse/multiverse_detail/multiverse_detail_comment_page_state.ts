@@ -11,7 +11,7 @@ import { EventChangeRefreshListData } from '../../../util/event/event_chang_list
 import { Global } from '../../../util/global';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
-import { asJsonObject, idText, JsonKindError, jsonKind, requireId, requireInt, type Id } from '../../../util/json_reader';
+import { asJsonObject, idText, readRecordList, requireId, requireInt, type Id } from '../../../util/json_reader';
 import { debugLog } from '../../../util/log';
 import { ToastUtil } from '../../../util/toast_util';
 import { Util } from '../../../util/util';
@@ -319,14 +319,6 @@ export class MultiverseDetailCommentPageState {
 /** A page of replies: `data` (comment records), and the required `min_id` and `surplus_num`. */
 export function readReplyPage(value: unknown): { replies: MultiverseCommentListData[]; minId: Id; surplusNum: number } {
   const json = asJsonObject(value);
-  const list = json.data;
-  if (!Array.isArray(list)) throw new JsonKindError('data', 'array', jsonKind(list));
-  const replies = list.map((element, i) => {
-    try {
-      return MultiverseCommentListData.fromJson(element);
-    } catch (error) {
-      throw error instanceof JsonKindError ? error.within(`data[${i}]`) : error;
-    }
-  });
+  const replies = readRecordList(json, 'data', MultiverseCommentListData.fromJson);
   return { replies, minId: requireId(json, 'min_id'), surplusNum: requireInt(json, 'surplus_num') };
 }
