@@ -54,16 +54,16 @@ function MultiverseDetailPageView({ id }: { id: string }) {
           />
         </div>
         {_getBottomInputWidget(state)}
-        {state._isShowSheet && (
-          <DetailCommentSheet
-            onSend={state.onSheetSend}
-            onDismiss={state.onSheetDismiss}
-            replyName={state._replyName}
-            saveText={state._saveText}
-            isComment={state._isComment}
-          />
-        )}
       </div>
+      {state._isShowSheet && (
+        <DetailCommentSheet
+          onSend={state.onSheetSend}
+          onDismiss={state.onSheetDismiss}
+          replyName={state._replyName}
+          saveText={state._saveText}
+          isComment={state._isComment}
+        />
+      )}
     </div>
   );
 }
