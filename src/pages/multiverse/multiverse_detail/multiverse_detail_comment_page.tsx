@@ -1,6 +1,6 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { StyleUtil } from '../../../util/style_util';
@@ -36,7 +36,7 @@ export function MultiverseDetailCommentPage(props: MultiverseDetailCommentPagePr
       {state.showReplies && (
         <div className="vb-dct-replies" data-testid="reply-block">
           {state.shownReplies.map((reply, i) => (
-            <div key={String(reply.id) + '#' + i}>{_createCommentInfoWidget(state, reply, false, i, ctx)}</div>
+            <div key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, i, ctx)}</div>
           ))}
           {state.showLink && (
             <button
@@ -75,6 +75,21 @@ function cornerOf(event: MouseEvent): ScreenPoint {
 
 /** One drawn item: the comment (top) or a reply. */
 function _createCommentInfoWidget(state: MultiverseDetailCommentPageState, record: MultiverseCommentListData, isTop: boolean, index: number, _ctx: PageContext): ReactNode {
+  return <CommentInfoItem state={state} record={record} isTop={isTop} index={index} isGood={record.isGood} goodNum={record.goodNum} />;
+}
+
+interface CommentInfoItemProps {
+  state: MultiverseDetailCommentPageState;
+  record: MultiverseCommentListData;
+  isTop: boolean;
+  index: number;
+  /** Passed so that a like redraws the item; everything else of a record is fixed once read. */
+  isGood: number;
+  goodNum: number;
+}
+
+// A thread that grows by a page of replies draws only the new items.
+const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, index }: CommentInfoItemProps) {
   const consultant = isConsultantItem(record, isTop);
   const names = itemNames(record, isTop);
   const avatarSize = isTop ? 28 : 25;
@@ -164,7 +179,7 @@ function _createCommentInfoWidget(state: MultiverseDetailCommentPageState, recor
       </div>
     </div>
   );
-}
+});
 
 /** The item menu: "删除" for an own item, else "举报" and "加入黑名单". */
 function _getConformAlertWidget(state: MultiverseDetailCommentPageState, place: ScreenPoint, isTop: boolean, record: MultiverseCommentListData, index: number): ReactNode {

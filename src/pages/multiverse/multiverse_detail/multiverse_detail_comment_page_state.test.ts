@@ -230,3 +230,10 @@ describe('likes and actions', () => {
     expect(vi.mocked(state.props!.onMenu).mock.calls).toHaveLength(2);
   });
 });
+
+test('a reply published here and delivered again by a later page shows once', async () => {
+  answer(REPLIES, ok({ data: [reply(13), reply(99)], min_id: 99, surplus_num: 0 }));
+  const state = thread({ id: 10, reply_num: 5, reply_min_id: 12, reply_list: [reply(11), reply(12), reply(99)] });
+  await state._getListDataReply();
+  expect(state.shownReplies.map((r) => r.id)).toEqual([11, 12, 99, 13]);
+});

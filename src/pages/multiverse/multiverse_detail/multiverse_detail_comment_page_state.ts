@@ -175,8 +175,10 @@ export class MultiverseDetailCommentPageState {
           return;
         }
         this.setState(() => {
-          // The comment's own list, so the page and the thread keep seeing one list.
-          c.replyList.push(...page.replies);
+          // The comment's own list, so the page and the thread keep seeing one list. A reply the
+          // viewer published here comes again in a later page: it is shown once.
+          const shown = new Set(c.replyList.map((r) => String(r.id)));
+          c.replyList.push(...page.replies.filter((r) => !shown.has(String(r.id))));
           this.shownReplies = c.replyList;
           c.replyMinId = page.minId;
           this.expanded = true;
