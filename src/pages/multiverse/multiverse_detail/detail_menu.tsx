@@ -1,6 +1,6 @@
 // The menu of the post and of a comment or reply: "删除" for the viewer's own item, else "举报" and
 // "加入黑名单". Placed by its top and its right edge (measured from the screen's right edge).
-import type { ScreenPoint } from './multiverse_detail_page_state';
+import type { ScreenPoint } from './detail_shared';
 import './detail_menu.css';
 
 export interface DetailMenuProps {

@@ -12,7 +12,7 @@ import {
   MultiverseDetailCommentPageState,
   type MultiverseDetailCommentProps,
 } from './multiverse_detail_comment_page_state';
-import type { ScreenPoint } from './multiverse_detail_page_state';
+import type { ScreenPoint } from './detail_shared';
 import './multiverse_detail_comment_page.css';
 
 const IMG = 'assets/images/multiverse/';
@@ -21,7 +21,13 @@ export interface MultiverseDetailCommentPageProps extends MultiverseDetailCommen
   comment: MultiverseCommentListData;
 }
 
-export function MultiverseDetailCommentPage(props: MultiverseDetailCommentPageProps) {
+/**
+ * A row redraws when its comment or the filter changes, or when its thread state asks; the page's
+ * callbacks act on the row's own comment, so fresh copies of them alone do not redraw it.
+ */
+export const MultiverseDetailCommentPage = memo(MultiverseDetailCommentRow, (a, b) => a.comment === b.comment && a.type === b.type);
+
+function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
   const ctx = usePageContext();
   const state = MultiverseDetailCommentPageState.of(props.comment);
   state.props = props;

@@ -19,7 +19,7 @@ import { showDialogCommon } from '../../../widget/dialog/dialog_common';
 import { showDialogReport } from '../../../widget/dialog/dialog_report';
 import { cutUnits } from './detail_text';
 import { MultiverseCommentListData } from './model/model_multiverse_comment_list';
-import { LIKE_FLIP_MS, LINK_LOGIN, type ScreenPoint } from './multiverse_detail_page_state';
+import { LIKE_FLIP_MS, LINK_LOGIN, type ScreenPoint } from './detail_shared';
 
 export function linkAstrologerHome(astrId: Id): string {
   return `astrologer_home?id=${idText(astrId)}&need_auth=0`;

@@ -21,22 +21,17 @@ import { showDialogReport } from '../../../widget/dialog/dialog_report';
 import type { CustomListViewState } from '../../../widget/load_refresh_list/custom_listview';
 import { removeById } from '../../../widget/load_refresh_list/paged_requests';
 import { openPhotoView } from '../../../widget/photo_view/photo_view_widget';
+import { LIKE_FLIP_MS, LINK_LOGIN, type ScreenPoint } from './detail_shared';
 import { postIdInteger } from './detail_text';
+
+export { LIKE_FLIP_MS, LINK_LOGIN, type ScreenPoint };
 import { ModelMultiverseCommentList, MultiverseCommentListData } from './model/model_multiverse_comment_list';
 import { ModelMultiverseDetail } from './model/model_multiverse_detail';
+import { MultiverseDetailCommentPageState } from './multiverse_detail_comment_page_state';
 
-/** The login link of every logged-in action of the post detail (the same one the live room sends). */
-export const LINK_LOGIN = 'login?refer_name=官方直播&refer_link=page_9';
-/** The optimistic like flips this long after the tap, whatever the answer. */
-export const LIKE_FLIP_MS = 200;
 /** Rows of a full page: a shorter page is the last one. */
 export const DETAIL_PAGE_SIZE = 10;
 
-/** A point on the screen (CSS pixels of the module's frame). */
-export interface ScreenPoint {
-  x: number;
-  y: number;
-}
 
 /** The filter of the comment list: all comments, or users' comments only. */
 export enum EnumDetailFilter {
@@ -414,6 +409,7 @@ export class MultiverseDetailPageState extends PageStateBase {
             if (reply) comment.replyList.push(reply);
           }
         });
+        if (comment) MultiverseDetailCommentPageState.of(comment).setState();
       },
       errorCallBack: (msg: string) => {
         AppOverlay.hideLoading();
@@ -455,6 +451,7 @@ export class MultiverseDetailPageState extends PageStateBase {
               this._commentNum = Math.max(0, this._commentNum - 1);
             }
           });
+          MultiverseDetailCommentPageState.of(comment).setState();
         }
         AppOverlay.hideLoading();
         ToastUtil.show('删除成功');

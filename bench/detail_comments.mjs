@@ -1,0 +1,233 @@
+// Post detail: a post with 500 comments (50 pages of 10) and a thread of 200 replies, seeded
+// through the development service, opened through the host simulator in Chromium with the CPU
+// slowed four times. Reports the comment rows in the DOM after 5 and after 50 pages (target: within
+// 1.2 times), the time to append a page and to expand the thread, early against late (target: within
+// 1.2 times), and the longest animation frame (target: at most 50 ms).
+//   node bench/detail_comments.mjs
+import { chromium } from '@playwright/test';
+import { requireChromium } from '../scripts/env.mjs';
+import { startLiveEnv } from './support/live_env.mjs';
+
+const COMMENTS = 500;
+const REPLIES = 200;
+const CPU_SLOWDOWN = 4;
+const RATIO_TARGET = 1.2;
+const FRAME_TARGET_MS = 50;
+/** Early and late measurements compared by their medians. */
+const SAMPLE = 10;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const env = await startLiveEnv();
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+let failed = true;
+try {
+  await env.control('reset');
+  const seeded = await env.control('detail/seed', { comments: COMMENTS, replies: REPLIES });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
+  await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
+  await page.evaluate((l) => window.hostSimulator.send('local', l), `community_detail?id=${seeded.post_id}`);
+  const frame = await (await page.waitForSelector('iframe')).contentFrame();
+  await frame.waitForSelector('[data-testid="comment-row"]', { timeout: 30_000 });
+
+  // Long animation frames (and plain rAF gaps as a cross-check), recorded inside the module.
+  await frame.evaluate(() => {
+    const w = window;
+    w.__bench = { gaps: [], last: 0 };
+    const tick = (t) => {
+      if (w.__bench.last) w.__bench.gaps.push(t - w.__bench.last);
+      w.__bench.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    // Resolves when `test()` holds, checked on every DOM change (and at once).
+    w.__until = (test, ms = 20_000, describe = () => '') =>
+      new Promise((resolve, reject) => {
+        if (test()) return resolve();
+        const obs = new MutationObserver(() => {
+          if (test()) {
+            obs.disconnect();
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error(`timed out: ${describe()}`));
+        }, ms);
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+  });
+
+  // Long animation frames are reported to the top page (the simulator), whose frames hold the
+  // module's frame: observe them there.
+  await page.evaluate(() => {
+    const w = window;
+    w.__loaf = { loaf: 0, loafCount: 0 };
+    w.__loafTop = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__loaf.loaf = Math.max(w.__loaf.loaf, e.duration);
+        w.__loaf.loafCount++;
+        w.__loafTop.push({ d: Math.round(e.duration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map((x) => `${x.invoker}|${x.sourceFunctionName}|${Math.round(x.duration)}|${(x.sourceURL || '').split('/').pop()}`).slice(0, 4) });
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+  const loafNow = () => page.evaluate(() => ({ ...window.__loaf }));
+  const loafReset = () => page.evaluate(() => (window.__loaf = { loaf: 0, loafCount: 0 }));
+  // Calibration: a deliberate 80 ms frame must be seen, or the frame figure means nothing.
+  const calibration = await frame.evaluate(async () => {
+    await new Promise((r) =>
+      requestAnimationFrame(() => {
+        const t = performance.now();
+        while (performance.now() - t < 80) {
+          /* busy */
+        }
+        r();
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+  }).then(async () => (await loafNow()).loaf);
+  await loafReset();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // ---- Paging: scroll to the end until the list has no more; time each append. ----
+  // A page is appended when the viewer scrolls to the end: scroll as a quick fling does (80 px a
+  // frame) until the end row asks for the next page, then time that page from request to rows.
+  const appendPage = () =>
+    frame.evaluate(async () => {
+      const scroller = document.querySelector('.vb-detail-list .vb-ptr-scroll');
+      const endRow = () => document.querySelector('[data-testid="load-more-loading"], [data-testid="load-more-no-data"]')?.closest('.vb-list-row');
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let guard = 0; guard < 2000 && !endRow(); guard++) {
+        scroller.scrollTop += 80;
+        await nextFrame();
+      }
+      const end = endRow();
+      if (!end || end.querySelector('[data-testid="load-more-no-data"]')) return { ms: 0, ended: true, appended: false };
+      const t0 = performance.now();
+      const endIndex = Number(end.dataset.index);
+      await window.__until(
+        () => {
+          if (document.querySelector('[data-testid="load-more-no-data"]')) return true;
+          const row = document.querySelector(`.vb-list-row[data-index="${endIndex}"]`);
+          return !!row && row.querySelector('[data-testid="comment-row"]') !== null;
+        },
+        20_000,
+        () => `scroll ${scroller.scrollTop}/${scroller.scrollHeight}; rows ${[...document.querySelectorAll('.vb-list-row')].map((e) => e.dataset.index).join(',')}`,
+      );
+      const ms = performance.now() - t0;
+      await nextFrame();
+      await nextFrame();
+      return { ms, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
+    });
+
+  const appends = [];
+  let rowsAt5 = 0;
+  let pages = 1;
+  for (let guard = 0; guard < 80; guard++) {
+    const r = await appendPage();
+    if (!r.appended) break;
+    pages++;
+    appends.push(r.ms);
+    if (pages === 5) rowsAt5 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
+    if (r.ended) break;
+  }
+  const commentRequests = ((await (await fetch(`${env.serviceUrl}/__dev/requests`)).json()) ?? []).filter((r) => r.path === '/vnblapi/v5/content/comment_list');
+  pages = commentRequests.length;
+  const rowsAt50 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
+  const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
+
+  const pagingLoaf = await loafNow();
+  if (process.env.BENCH_VERBOSE) console.log('paging', pagingLoaf, JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
+  // ---- The thread: back to the top, expand the 200 replies five at a time. ----
+  await frame.evaluate(() => {
+    document.querySelector('.vb-detail-list .vb-ptr-scroll').scrollTop = 0;
+  });
+  await frame.waitForSelector(`[data-comment-id="${seeded.comment_id}"] [data-testid="reply-link"]`);
+  const expand = () =>
+    frame.evaluate(async (id) => {
+      const row = () => document.querySelector(`[data-comment-id="${id}"]`);
+      const count = () => row().querySelectorAll('[data-testid="reply-item"]').length;
+      const before = count();
+      const link = row().querySelector('[data-testid="reply-link"]');
+      if (!link) return null;
+      const t0 = performance.now();
+      link.click();
+      await window.__until(() => count() > before);
+      const ms = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return { ms, replies: count() };
+    }, seeded.comment_id);
+  const expansions = [];
+  let replies = 0;
+  for (let guard = 0; guard < 60; guard++) {
+    const r = await expand();
+    if (!r) break;
+    expansions.push(r.ms);
+    replies = r.replies;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const loaf = await loafNow();
+  if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 8)));
+  const frames = await frame.evaluate(() => {
+    const b = window.__bench;
+    return { longestGap: Math.max(...b.gaps), over20: b.gaps.filter((g) => g > 20).length, frames: b.gaps.length };
+  });
+  Object.assign(frames, loaf);
+
+  const domRatio = rowsAt50 / rowsAt5;
+  const early = (xs) => median(xs.slice(0, SAMPLE));
+  // The last expansion may bring fewer replies: the late sample ends one before it.
+  const late = (xs, skipLast) => median(xs.slice(Math.max(0, xs.length - SAMPLE - (skipLast ? 1 : 0)), xs.length - (skipLast ? 1 : 0)));
+  const appendRatio = late(appends, true) / early(appends);
+  const expandRatio = late(expansions, true) / early(expansions);
+
+  console.log(`Post detail: ${COMMENTS} comments (${pages} pages), a thread of ${REPLIES} replies, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812)`);
+  console.table([
+    { measure: 'comment rows in the DOM', early: `${rowsAt5} (5 pages)`, late: `${rowsAt50} (${pages} pages)`, ratio: domRatio.toFixed(2), target: `<= ${RATIO_TARGET}` },
+    {
+      measure: 'append a page, ms (median of 10)',
+      early: early(appends).toFixed(1),
+      late: late(appends, true).toFixed(1),
+      ratio: appendRatio.toFixed(2),
+      target: `<= ${RATIO_TARGET}`,
+    },
+    {
+      measure: 'expand the thread, ms (median of 10)',
+      early: early(expansions).toFixed(1),
+      late: late(expansions, true).toFixed(1),
+      ratio: expandRatio.toFixed(2),
+      target: `<= ${RATIO_TARGET}`,
+    },
+  ]);
+  console.table([
+    {
+      'longest animation frame ms': frames.loaf < 0 ? 'n/a' : frames.loaf.toFixed(1),
+      'long animation frames': frames.loafCount,
+      'calibration frame ms (80 ms busy)': calibration.toFixed(1),
+      'longest rAF gap ms': frames.longestGap.toFixed(1),
+      'rAF gaps > 20 ms': `${frames.over20}/${frames.frames}`,
+      'replies shown': `${replies}/${REPLIES}`,
+      'list rows in the DOM at the end': distinctRows,
+    },
+  ]);
+  if (process.env.BENCH_VERBOSE) console.log({ appends: appends.map((x) => Math.round(x)), expansions: expansions.map((x) => Math.round(x)) });
+  const ok = (cond) => (cond ? 'OK' : 'OVER');
+  console.log(`DOM rows 50 vs 5 pages: ${domRatio.toFixed(2)}x ${ok(domRatio <= RATIO_TARGET)}`);
+  console.log(`append a page, late vs early: ${appendRatio.toFixed(2)}x ${ok(appendRatio <= RATIO_TARGET)}`);
+  console.log(`expand the thread, late vs early: ${expandRatio.toFixed(2)}x ${ok(expandRatio <= RATIO_TARGET)}`);
+  console.log(`longest animation frame: ${frames.loaf.toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms) ${ok(frames.loaf >= 0 && frames.loaf <= FRAME_TARGET_MS)}`);
+  failed = pages < COMMENTS / 10 || replies < REPLIES || calibration < 50;
+} finally {
+  await browser.close();
+  await env.close();
+}
+process.exit(failed ? 1 : 0);
