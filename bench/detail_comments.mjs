@@ -23,7 +23,7 @@ const median = (xs) => {
 
 const env = await startLiveEnv();
 const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
-let failed = true;
+let failed;
 try {
   await env.control('reset');
   const seeded = await env.control('detail/seed', { comments: COMMENTS, replies: REPLIES });
@@ -225,9 +225,16 @@ try {
   console.log(`append a page, late vs early: ${appendRatio.toFixed(2)}x ${ok(appendRatio <= RATIO_TARGET)}`);
   console.log(`expand the thread, late vs early: ${expandRatio.toFixed(2)}x ${ok(expandRatio <= RATIO_TARGET)}`);
   console.log(`longest animation frame: ${frames.loaf.toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms) ${ok(frames.loaf >= 0 && frames.loaf <= FRAME_TARGET_MS)}`);
-  failed = pages < COMMENTS / 10 || replies < REPLIES || calibration < 50;
+  failed =
+    pages < COMMENTS / 10 ||
+    replies < REPLIES ||
+    calibration < 50 ||
+    domRatio > RATIO_TARGET ||
+    appendRatio > RATIO_TARGET ||
+    expandRatio > RATIO_TARGET ||
+    frames.loaf > FRAME_TARGET_MS;
 } finally {
   await browser.close();
   await env.close();
 }
-process.exit(failed ? 1 : 0);
+process.exitCode = failed ? 1 : 0;
