@@ -173,6 +173,15 @@ test('report the post, blacklist a comment (the list reloads), then blacklist th
   await module.getByTestId('post-more').click();
   const menu = module.getByTestId('post-menu');
   await expect(menu.getByRole('menuitem')).toHaveText(['举报', '加入黑名单']);
+  // A scroll of the list removes the menu.
+  await module.locator('.vb-detail-list .vb-ptr-scroll').evaluate((el) => {
+    el.scrollTop = 40;
+  });
+  await expect(menu).toHaveCount(0);
+  await module.locator('.vb-detail-list .vb-ptr-scroll').evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await module.getByTestId('post-more').click();
   await menu.getByText('举报').click();
   await expect(menu).toHaveCount(0);
   const dialog = module.getByTestId('dialog-report');

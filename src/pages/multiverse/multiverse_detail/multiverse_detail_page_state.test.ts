@@ -6,6 +6,7 @@ import { NavigatorState } from '../../../platform/navigator';
 import { AppOverlay } from '../../../platform/overlay';
 import { Constant } from '../../../util/constant';
 import { EventChangeAddListData, EventChangeRefreshListData, EventChangeRemoveListData } from '../../../util/event/event_chang_list_data';
+import { EventLiveOfficialDetailWsReConnect } from '../../../util/event/event_live_official_detail_ws_re_connect';
 import { DioManager } from '../../../util/http/dio_manager';
 import { SpUtil } from '../../../util/sp_util';
 import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../../live_official/live_test_support';
@@ -412,6 +413,14 @@ describe('the post menu', () => {
     state.unmount();
     expect(nav.getSnapshot().overlays).toHaveLength(0);
   });
+});
+
+test('a login through the host reloads the list', async () => {
+  const state = open();
+  const list = attachList(state, []);
+  Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
+  await flush();
+  expect(list.refresh).toHaveBeenCalledTimes(1);
 });
 
 describe('the filter', () => {

@@ -9,6 +9,7 @@ import { Screen } from '../../../platform/screen';
 import { Config } from '../../../util/config';
 import { Constant } from '../../../util/constant';
 import { EventChangeAddListData, EventChangeRefreshListData, EventChangeRemoveListData } from '../../../util/event/event_chang_list_data';
+import { EventLiveOfficialDetailWsReConnect } from '../../../util/event/event_live_official_detail_ws_re_connect';
 import { Global } from '../../../util/global';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
@@ -110,6 +111,8 @@ export class MultiverseDetailPageState extends PageStateBase {
       this.navBack();
       return true;
     });
+    // A login through the host changes what the viewer may do with the post and its comments.
+    this.listen(EventLiveOfficialDetailWsReConnect, () => void this.listKey.current?.refresh());
   }
 
   override dispose(): void {
