@@ -35,16 +35,9 @@ try {
   const frame = await (await page.waitForSelector('iframe')).contentFrame();
   await frame.waitForSelector('[data-testid="comment-row"]', { timeout: 30_000 });
 
-  // Long animation frames (and plain rAF gaps as a cross-check), recorded inside the module.
+  // A helper inside the module's frame.
   await frame.evaluate(() => {
     const w = window;
-    w.__bench = { gaps: [], last: 0 };
-    const tick = (t) => {
-      if (w.__bench.last) w.__bench.gaps.push(t - w.__bench.last);
-      w.__bench.last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
     // Resolves when `test()` holds, checked on every DOM change (and at once).
     w.__until = (test, ms = 20_000, describe = () => '') =>
       new Promise((resolve, reject) => {
@@ -79,7 +72,11 @@ try {
     }).observe({ type: 'long-animation-frame' });
   });
   const loafNow = () => page.evaluate(() => ({ ...window.__loaf }));
-  const loafReset = () => page.evaluate(() => (window.__loaf = { loaf: 0, loafCount: 0 }));
+  const loafReset = () =>
+    page.evaluate(() => {
+      window.__loaf = { loaf: 0, loafCount: 0 };
+      window.__loafTop = [];
+    });
   // Calibration: a deliberate 80 ms frame must be seen, or the frame figure means nothing.
   const calibration = await frame.evaluate(async () => {
     await new Promise((r) =>
@@ -146,12 +143,15 @@ try {
   const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
 
   const pagingLoaf = await loafNow();
-  if (process.env.BENCH_VERBOSE) console.log('paging', pagingLoaf, JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
+  if (process.env.BENCH_VERBOSE) console.log('paging', JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
   // ---- The thread: back to the top, expand the 200 replies five at a time. ----
   await frame.evaluate(() => {
     document.querySelector('.vb-detail-list .vb-ptr-scroll').scrollTop = 0;
   });
   await frame.waitForSelector(`[data-comment-id="${seeded.comment_id}"] [data-testid="reply-link"]`);
+  // The jump back to the top is the benchmark's own move, not a viewer's: it is not counted.
+  await page.waitForTimeout(1000);
+  await loafReset();
   const expand = () =>
     frame.evaluate(async (id) => {
       const row = () => document.querySelector(`[data-comment-id="${id}"]`);
@@ -175,13 +175,10 @@ try {
     replies = r.replies;
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const loaf = await loafNow();
+  const threadLoaf = await loafNow();
+  const loaf = { loaf: Math.max(pagingLoaf.loaf, threadLoaf.loaf), loafCount: pagingLoaf.loafCount + threadLoaf.loafCount };
   if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 8)));
-  const frames = await frame.evaluate(() => {
-    const b = window.__bench;
-    return { longestGap: Math.max(...b.gaps), over20: b.gaps.filter((g) => g > 20).length, frames: b.gaps.length };
-  });
-  Object.assign(frames, loaf);
+  const frames = loaf;
 
   const domRatio = rowsAt50 / rowsAt5;
   const early = (xs) => median(xs.slice(0, SAMPLE));
@@ -210,11 +207,10 @@ try {
   ]);
   console.table([
     {
-      'longest animation frame ms': frames.loaf < 0 ? 'n/a' : frames.loaf.toFixed(1),
+      'longest animation frame ms, paging': pagingLoaf.loaf.toFixed(1),
+      'longest animation frame ms, thread': threadLoaf.loaf.toFixed(1),
       'long animation frames': frames.loafCount,
       'calibration frame ms (80 ms busy)': calibration.toFixed(1),
-      'longest rAF gap ms': frames.longestGap.toFixed(1),
-      'rAF gaps > 20 ms': `${frames.over20}/${frames.frames}`,
       'replies shown': `${replies}/${REPLIES}`,
       'list rows in the DOM at the end': distinctRows,
     },
