@@ -415,6 +415,12 @@ describe('the post menu', () => {
   });
 });
 
+test('the back key closes the page (the handler takes it)', async () => {
+  open();
+  expect(nav.handleBack()).toBe(true);
+  expect(nav.pages.map((p) => p.name)).toEqual(['below']);
+});
+
 test('a login through the host reloads the list', async () => {
   const state = open();
   const list = attachList(state, []);

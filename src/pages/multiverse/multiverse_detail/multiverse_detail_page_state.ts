@@ -15,6 +15,7 @@ import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
 import { idText, type Id } from '../../../util/json_reader';
 import { debugLog } from '../../../util/log';
+import { StyleUtil } from '../../../util/style_util';
 import { ToastUtil } from '../../../util/toast_util';
 import { Util } from '../../../util/util';
 import { showDialogCommon } from '../../../widget/dialog/dialog_common';
@@ -120,9 +121,10 @@ export class MultiverseDetailPageState extends PageStateBase {
     this.context.navigator.setBackHandler(this.context.entryId, null);
   }
 
+  /** The back key: the shared back action (close the page, or leave the module from the last one). */
   navBack(): void {
     this.dismissOverlayEntry();
-    this._closePage();
+    StyleUtil.navBackMethod(this.context);
   }
 
   /** Closes this page; the module closes when it is the only page. */
