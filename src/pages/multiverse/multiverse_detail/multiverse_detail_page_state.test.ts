@@ -186,6 +186,20 @@ describe('loading', () => {
     expect(rows.slice(1).map((r) => r.id)).toEqual([40]);
   });
 
+  test('a filter change while a later page is on its way: that page is dropped and the list reloads', async () => {
+    const state = open();
+    await state._getListDataTaskAsk(1);
+    const list = attachList(state, []);
+    answer(COMMENTS, { ...commentPage(range(91, 10), 5), delayMs: 100 });
+    const more = state._getListDataTaskAsk(2);
+    await vi.waitFor(() => expect(sent(COMMENTS)).toHaveLength(2));
+    state.onClickFilter(EnumDetailFilter.users);
+    expect(await more).toEqual([]);
+    await vi.waitFor(() => expect(list.refresh).toHaveBeenCalledTimes(1));
+    // The dropped page did not move the cursor.
+    expect(state._minId).toBe(92);
+  });
+
   test('two first pages at once: the older one hands back the newer rows', async () => {
     answer(COMMENTS, { ...commentPage([50], 0), delayMs: 200 }, commentPage([40], 0));
     const state = open();
