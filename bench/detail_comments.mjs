@@ -103,6 +103,7 @@ try {
       const scroller = document.querySelector('.vb-detail-list .vb-ptr-scroll');
       const endRow = () => document.querySelector('[data-testid="load-more-loading"], [data-testid="load-more-no-data"]')?.closest('.vb-list-row');
       const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+      performance.clearResourceTimings();
       for (let guard = 0; guard < 2000 && !endRow(); guard++) {
         scroller.scrollTop += 80;
         await nextFrame();
@@ -120,13 +121,18 @@ try {
         20_000,
         () => `scroll ${scroller.scrollTop}/${scroller.scrollHeight}; rows ${[...document.querySelectorAll('.vb-list-row')].map((e) => e.dataset.index).join(',')}`,
       );
-      const ms = performance.now() - t0;
+      const done = performance.now();
+      const ms = done - t0;
+      // The module's own part: from the answer's arrival to the rows in the DOM.
+      const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_list')).pop();
+      const after = answer ? done - answer.responseEnd : NaN;
       await nextFrame();
       await nextFrame();
-      return { ms, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
+      return { ms, after, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
     });
 
   const appends = [];
+  const appendsAfter = [];
   let rowsAt5 = 0;
   let pages = 1;
   for (let guard = 0; guard < 80; guard++) {
@@ -134,6 +140,7 @@ try {
     if (!r.appended) break;
     pages++;
     appends.push(r.ms);
+    appendsAfter.push(r.after);
     if (pages === 5) rowsAt5 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
     if (r.ended) break;
   }
@@ -159,51 +166,56 @@ try {
       const before = count();
       const link = row().querySelector('[data-testid="reply-link"]');
       if (!link) return null;
+      performance.clearResourceTimings();
       const t0 = performance.now();
       link.click();
       await window.__until(() => count() > before);
-      const ms = performance.now() - t0;
+      const done = performance.now();
+      const ms = done - t0;
+      const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_reply_list')).pop();
+      const after = answer ? done - answer.responseEnd : NaN;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return { ms, replies: count() };
+      return { ms, after, replies: count() };
     }, seeded.comment_id);
   const expansions = [];
+  const expansionsAfter = [];
   let replies = 0;
   for (let guard = 0; guard < 60; guard++) {
     const r = await expand();
     if (!r) break;
     expansions.push(r.ms);
+    expansionsAfter.push(r.after);
     replies = r.replies;
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const threadLoaf = await loafNow();
   const loaf = { loaf: Math.max(pagingLoaf.loaf, threadLoaf.loaf), loafCount: pagingLoaf.loafCount + threadLoaf.loafCount };
-  if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 8)));
+  if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 5)));
   const frames = loaf;
 
   const domRatio = rowsAt50 / rowsAt5;
   const early = (xs) => median(xs.slice(0, SAMPLE));
   // The last expansion may bring fewer replies: the late sample ends one before it.
   const late = (xs, skipLast) => median(xs.slice(Math.max(0, xs.length - SAMPLE - (skipLast ? 1 : 0)), xs.length - (skipLast ? 1 : 0)));
-  const appendRatio = late(appends, true) / early(appends);
-  const expandRatio = late(expansions, true) / early(expansions);
+  // The targets apply to the module's own part (answer to DOM); the whole time from the action
+  // includes the service's answer, shown for reference.
+  const appendRatio = late(appendsAfter, true) / early(appendsAfter);
+  const expandRatio = late(expansionsAfter, true) / early(expansionsAfter);
+  const row = (measure, xs, ratio) => ({
+    measure,
+    early: early(xs).toFixed(1),
+    late: late(xs, true).toFixed(1),
+    ratio: ratio === undefined ? (late(xs, true) / early(xs)).toFixed(2) : ratio.toFixed(2),
+    target: ratio === undefined ? '' : `<= ${RATIO_TARGET}`,
+  });
 
   console.log(`Post detail: ${COMMENTS} comments (${pages} pages), a thread of ${REPLIES} replies, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812)`);
   console.table([
     { measure: 'comment rows in the DOM', early: `${rowsAt5} (5 pages)`, late: `${rowsAt50} (${pages} pages)`, ratio: domRatio.toFixed(2), target: `<= ${RATIO_TARGET}` },
-    {
-      measure: 'append a page, ms (median of 10)',
-      early: early(appends).toFixed(1),
-      late: late(appends, true).toFixed(1),
-      ratio: appendRatio.toFixed(2),
-      target: `<= ${RATIO_TARGET}`,
-    },
-    {
-      measure: 'expand the thread, ms (median of 10)',
-      early: early(expansions).toFixed(1),
-      late: late(expansions, true).toFixed(1),
-      ratio: expandRatio.toFixed(2),
-      target: `<= ${RATIO_TARGET}`,
-    },
+    row(`append a page: answer to rows, ms (median of ${SAMPLE})`, appendsAfter, appendRatio),
+    row(`append a page: end reached to rows, ms`, appends),
+    row(`expand the thread: answer to replies, ms (median of ${SAMPLE})`, expansionsAfter, expandRatio),
+    row(`expand the thread: tap to replies, ms`, expansions),
   ]);
   console.table([
     {
@@ -215,7 +227,7 @@ try {
       'list rows in the DOM at the end': distinctRows,
     },
   ]);
-  if (process.env.BENCH_VERBOSE) console.log({ appends: appends.map((x) => Math.round(x)), expansions: expansions.map((x) => Math.round(x)) });
+  if (process.env.BENCH_VERBOSE) console.log({ appendsAfter: appendsAfter.map(Math.round), expansionsAfter: expansionsAfter.map(Math.round) });
   const ok = (cond) => (cond ? 'OK' : 'OVER');
   console.log(`DOM rows 50 vs 5 pages: ${domRatio.toFixed(2)}x ${ok(domRatio <= RATIO_TARGET)}`);
   console.log(`append a page, late vs early: ${appendRatio.toFixed(2)}x ${ok(appendRatio <= RATIO_TARGET)}`);
