@@ -127,6 +127,19 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
     case 'DELETE /__dev/faults':
       ctx.faults.clear();
       return [200, { ok: true }];
+    case 'POST /__dev/detail/seed': {
+      // A post with many comments and one long thread, for the post detail's benchmarks.
+      const count = (key: string, def: number, max: number): number | Answer => {
+        const v = body[key] ?? def;
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max) return bad(`${key} must be an integer from 0 to ${max}`);
+        return v;
+      };
+      const comments = count('comments', 500, 5000);
+      const replies = count('replies', 200, 5000);
+      if (isAnswer(comments)) return comments;
+      if (isAnswer(replies)) return replies;
+      return [200, ctx.store.seedBusyPost(comments, replies)];
+    }
     default:
       return [404, { error: `no control ${key}` }];
   }

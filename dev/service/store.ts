@@ -10,7 +10,7 @@ import type {
   MsgListDataJson, MultiverseIndexDataJson, MultiversePublishModelJson, MultiverseRecordDataJson, PageJson, RandomAvatarJson,
   RecodeDataJson, ReplyPageJson, ReportReasonJson, SendMsgRecordJson,
 } from './records';
-import { ANON_NAMES, CHART_RECORDS, COMMUNITY_REPORT_REASONS, LIVE_REPORT_REASONS } from './text';
+import { ANON_NAMES, CHART_RECORDS, COMMUNITY_REPORT_REASONS, LIVE_REPORT_REASONS, REPLIES, USER_COMMENTS } from './text';
 import {
   anonIdentity, BASE_TIME, COMMENT_PAGE, createWorld, formatTime, INLINE_REPLIES, REPLY_PAGE,
 } from './world';
@@ -362,6 +362,45 @@ export class Store {
     else if (type === 2) this.liveComment(dataId);
     else this.liveReply(dataId);
     this.addReport(viewer, `${['post', 'comment', 'reply'][type - 1]}:${dataId}`);
+  }
+
+  /**
+   * A post made for load tests: `comments` comments (newest first as always) and, on the newest
+   * one, a thread of `replies` replies. Seeded people write them; the user writes every 7th.
+   */
+  seedBusyPost(comments: number, replies: number): { post_id: number; comment_id: number } {
+    const w = this.world;
+    const people = [...w.users.values()].filter((u) => u.token === '' && u.astrId === 0);
+    const me = [...w.users.values()].find((u) => u.token !== '' && !u.isAdmin && u.astrId === 0)!;
+    const id = ++w.seq.post;
+    const anon = anonIdentity(id % ANON_NAMES.length);
+    const owner = people[id % people.length];
+    w.posts.set(id, {
+      id, owner: owner.uen, nickname: anon.nickname, avatar: anon.avatar, userDes: owner.des || '太阳天秤 · 月亮水瓶',
+      content: `这是一条有${comments}条评论的帖子，最新的评论下有${replies}条回复。`, imgs: [], rid: 0,
+      createdAt: this.tick(), rank: -id, baseGood: 99, likes: new Set(), deleted: false,
+    });
+    let commentId = 0;
+    for (let k = 0; k < comments; k++) {
+      const author = k % 7 === 3 ? me : people[k % people.length];
+      const c: Comment = {
+        id: ++w.seq.comment, postId: id, author: author.uen, content: `${USER_COMMENTS[k % USER_COMMENTS.length]}（${k + 1}）`,
+        createdAt: this.tick(), baseGood: k % 13, likes: new Set(), deleted: false,
+      };
+      w.comments.set(c.id, c);
+      commentId = c.id;
+    }
+    if (commentId > 0) {
+      for (let j = 0; j < replies; j++) {
+        const author = j % 9 === 4 ? me : people[(j + 3) % people.length];
+        const r: Reply = {
+          id: ++w.seq.reply, commentId, pid: 0, author: author.uen, content: `${REPLIES[j % REPLIES.length]}（${j + 1}）`,
+          createdAt: this.tick(), baseGood: j % 5, likes: new Set(), deleted: false,
+        };
+        w.replies.set(r.id, r);
+      }
+    }
+    return { post_id: id, comment_id: commentId };
   }
 
   // ---- publishing -------------------------------------------------------------------------

@@ -39,7 +39,9 @@ export const MultiverseRecordPage = lazyPage<object>(pending);
 export const MultiverseMsgListPage = lazyPage<object>(
   async () => (await import('../pages/multiverse/multiverse_msg/multiverse_msg_list_page')).MultiverseMsgListPage,
 );
-export const MultiverseDetailPage = lazyPage<{ id: string }>(pending);
+export const MultiverseDetailPage = lazyPage<{ id: string }>(
+  async () => (await import('../pages/multiverse/multiverse_detail/multiverse_detail_page')).MultiverseDetailPage,
+);
 
 const text = (params: QueryParams, name: string, absent: string) => firstParam(params, name) ?? absent;
 const textOrNull = (params: QueryParams, name: string) => firstParam(params, name) ?? null;

@@ -1,0 +1,248 @@
+// Post detail: a post with 500 comments (50 pages of 10) and a thread of 200 replies, seeded
+// through the development service, opened through the host simulator in Chromium with the CPU
+// slowed four times. Reports the comment rows in the DOM after 5 and after 50 pages (target: within
+// 1.2 times), the time to append a page and to expand the thread, early against late (target: within
+// 1.2 times), and the longest animation frame (target: at most 50 ms).
+//   node bench/detail_comments.mjs
+import { chromium } from '@playwright/test';
+import { requireChromium } from '../scripts/env.mjs';
+import { startLiveEnv } from './support/live_env.mjs';
+
+const COMMENTS = 500;
+const REPLIES = 200;
+const CPU_SLOWDOWN = 4;
+const RATIO_TARGET = 1.2;
+const FRAME_TARGET_MS = 50;
+/** Early and late measurements compared by their medians. */
+const SAMPLE = 10;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const env = await startLiveEnv();
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+let failed;
+try {
+  await env.control('reset');
+  const seeded = await env.control('detail/seed', { comments: COMMENTS, replies: REPLIES });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
+  await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
+  await page.evaluate((l) => window.hostSimulator.send('local', l), `community_detail?id=${seeded.post_id}`);
+  const frame = await (await page.waitForSelector('iframe')).contentFrame();
+  await frame.waitForSelector('[data-testid="comment-row"]', { timeout: 30_000 });
+
+  // A helper inside the module's frame.
+  await frame.evaluate(() => {
+    const w = window;
+    // Resolves when `test()` holds, checked on every DOM change (and at once).
+    w.__until = (test, ms = 20_000, describe = () => '') =>
+      new Promise((resolve, reject) => {
+        if (test()) return resolve();
+        const obs = new MutationObserver(() => {
+          if (test()) {
+            obs.disconnect();
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error(`timed out: ${describe()}`));
+        }, ms);
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+  });
+
+  // Long animation frames are reported to the top page (the simulator), whose frames hold the
+  // module's frame: observe them there.
+  await page.evaluate(() => {
+    const w = window;
+    w.__loaf = { loaf: 0, loafCount: 0 };
+    w.__loafTop = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__loaf.loaf = Math.max(w.__loaf.loaf, e.duration);
+        w.__loaf.loafCount++;
+        w.__loafTop.push({ d: Math.round(e.duration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map((x) => `${x.invoker}|${x.sourceFunctionName}|${Math.round(x.duration)}|${(x.sourceURL || '').split('/').pop()}`).slice(0, 4) });
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+  const loafNow = () => page.evaluate(() => ({ ...window.__loaf }));
+  const loafReset = () =>
+    page.evaluate(() => {
+      window.__loaf = { loaf: 0, loafCount: 0 };
+      window.__loafTop = [];
+    });
+  // Calibration: a deliberate 80 ms frame must be seen, or the frame figure means nothing.
+  const calibration = await frame.evaluate(async () => {
+    await new Promise((r) =>
+      requestAnimationFrame(() => {
+        const t = performance.now();
+        while (performance.now() - t < 80) {
+          /* busy */
+        }
+        r();
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+  }).then(async () => (await loafNow()).loaf);
+  await loafReset();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // ---- Paging: scroll to the end until the list has no more; time each append. ----
+  // A page is appended when the viewer scrolls to the end: scroll as a quick fling does (80 px a
+  // frame) until the end row asks for the next page, then time that page from request to rows.
+  const appendPage = () =>
+    frame.evaluate(async () => {
+      const scroller = document.querySelector('.vb-detail-list .vb-ptr-scroll');
+      const endRow = () => document.querySelector('[data-testid="load-more-loading"], [data-testid="load-more-no-data"]')?.closest('.vb-list-row');
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+      performance.clearResourceTimings();
+      for (let guard = 0; guard < 2000 && !endRow(); guard++) {
+        scroller.scrollTop += 80;
+        await nextFrame();
+      }
+      const end = endRow();
+      if (!end || end.querySelector('[data-testid="load-more-no-data"]')) return { ms: 0, ended: true, appended: false };
+      const t0 = performance.now();
+      const endIndex = Number(end.dataset.index);
+      await window.__until(
+        () => {
+          if (document.querySelector('[data-testid="load-more-no-data"]')) return true;
+          const row = document.querySelector(`.vb-list-row[data-index="${endIndex}"]`);
+          return !!row && row.querySelector('[data-testid="comment-row"]') !== null;
+        },
+        20_000,
+        () => `scroll ${scroller.scrollTop}/${scroller.scrollHeight}; rows ${[...document.querySelectorAll('.vb-list-row')].map((e) => e.dataset.index).join(',')}`,
+      );
+      const done = performance.now();
+      const ms = done - t0;
+      // The module's own part: from the answer's arrival to the rows in the DOM.
+      const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_list')).pop();
+      const after = answer ? done - answer.responseEnd : NaN;
+      await nextFrame();
+      await nextFrame();
+      return { ms, after, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
+    });
+
+  const appends = [];
+  const appendsAfter = [];
+  let rowsAt5 = 0;
+  let pages = 1;
+  for (let guard = 0; guard < 80; guard++) {
+    const r = await appendPage();
+    if (!r.appended) break;
+    pages++;
+    appends.push(r.ms);
+    appendsAfter.push(r.after);
+    if (pages === 5) rowsAt5 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
+    if (r.ended) break;
+  }
+  const commentRequests = ((await (await fetch(`${env.serviceUrl}/__dev/requests`)).json()) ?? []).filter((r) => r.path === '/vnblapi/v5/content/comment_list');
+  pages = commentRequests.length;
+  const rowsAt50 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
+  const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
+
+  const pagingLoaf = await loafNow();
+  if (process.env.BENCH_VERBOSE) console.log('paging', JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
+  // ---- The thread: back to the top, expand the 200 replies five at a time. ----
+  await frame.evaluate(() => {
+    document.querySelector('.vb-detail-list .vb-ptr-scroll').scrollTop = 0;
+  });
+  await frame.waitForSelector(`[data-comment-id="${seeded.comment_id}"] [data-testid="reply-link"]`);
+  // The jump back to the top is the benchmark's own move, not a viewer's: it is not counted.
+  await page.waitForTimeout(1000);
+  await loafReset();
+  const expand = () =>
+    frame.evaluate(async (id) => {
+      const row = () => document.querySelector(`[data-comment-id="${id}"]`);
+      const count = () => row().querySelectorAll('[data-testid="reply-item"]').length;
+      const before = count();
+      const link = row().querySelector('[data-testid="reply-link"]');
+      if (!link) return null;
+      performance.clearResourceTimings();
+      const t0 = performance.now();
+      link.click();
+      await window.__until(() => count() > before);
+      const done = performance.now();
+      const ms = done - t0;
+      const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_reply_list')).pop();
+      const after = answer ? done - answer.responseEnd : NaN;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return { ms, after, replies: count() };
+    }, seeded.comment_id);
+  const expansions = [];
+  const expansionsAfter = [];
+  let replies = 0;
+  for (let guard = 0; guard < 60; guard++) {
+    const r = await expand();
+    if (!r) break;
+    expansions.push(r.ms);
+    expansionsAfter.push(r.after);
+    replies = r.replies;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const threadLoaf = await loafNow();
+  const loaf = { loaf: Math.max(pagingLoaf.loaf, threadLoaf.loaf), loafCount: pagingLoaf.loafCount + threadLoaf.loafCount };
+  if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 5)));
+  const frames = loaf;
+
+  const domRatio = rowsAt50 / rowsAt5;
+  const early = (xs) => median(xs.slice(0, SAMPLE));
+  // The last expansion may bring fewer replies: the late sample ends one before it.
+  const late = (xs, skipLast) => median(xs.slice(Math.max(0, xs.length - SAMPLE - (skipLast ? 1 : 0)), xs.length - (skipLast ? 1 : 0)));
+  // The targets apply to the module's own part (answer to DOM); the whole time from the action
+  // includes the service's answer, shown for reference.
+  const appendRatio = late(appendsAfter, true) / early(appendsAfter);
+  const expandRatio = late(expansionsAfter, true) / early(expansionsAfter);
+  const row = (measure, xs, ratio) => ({
+    measure,
+    early: early(xs).toFixed(1),
+    late: late(xs, true).toFixed(1),
+    ratio: ratio === undefined ? (late(xs, true) / early(xs)).toFixed(2) : ratio.toFixed(2),
+    target: ratio === undefined ? '' : `<= ${RATIO_TARGET}`,
+  });
+
+  console.log(`Post detail: ${COMMENTS} comments (${pages} pages), a thread of ${REPLIES} replies, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812)`);
+  console.table([
+    { measure: 'comment rows in the DOM', early: `${rowsAt5} (5 pages)`, late: `${rowsAt50} (${pages} pages)`, ratio: domRatio.toFixed(2), target: `<= ${RATIO_TARGET}` },
+    row(`append a page: answer to rows, ms (median of ${SAMPLE})`, appendsAfter, appendRatio),
+    row(`append a page: end reached to rows, ms`, appends),
+    row(`expand the thread: answer to replies, ms (median of ${SAMPLE})`, expansionsAfter, expandRatio),
+    row(`expand the thread: tap to replies, ms`, expansions),
+  ]);
+  console.table([
+    {
+      'longest animation frame ms, paging': pagingLoaf.loaf.toFixed(1),
+      'longest animation frame ms, thread': threadLoaf.loaf.toFixed(1),
+      'long animation frames': frames.loafCount,
+      'calibration frame ms (80 ms busy)': calibration.toFixed(1),
+      'replies shown': `${replies}/${REPLIES}`,
+      'list rows in the DOM at the end': distinctRows,
+    },
+  ]);
+  if (process.env.BENCH_VERBOSE) console.log({ appendsAfter: appendsAfter.map(Math.round), expansionsAfter: expansionsAfter.map(Math.round) });
+  const ok = (cond) => (cond ? 'OK' : 'OVER');
+  console.log(`DOM rows 50 vs 5 pages: ${domRatio.toFixed(2)}x ${ok(domRatio <= RATIO_TARGET)}`);
+  console.log(`append a page, late vs early: ${appendRatio.toFixed(2)}x ${ok(appendRatio <= RATIO_TARGET)}`);
+  console.log(`expand the thread, late vs early: ${expandRatio.toFixed(2)}x ${ok(expandRatio <= RATIO_TARGET)}`);
+  console.log(`longest animation frame: ${frames.loaf.toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms) ${ok(frames.loaf >= 0 && frames.loaf <= FRAME_TARGET_MS)}`);
+  failed =
+    pages < COMMENTS / 10 ||
+    replies < REPLIES ||
+    calibration < 50 ||
+    domRatio > RATIO_TARGET ||
+    appendRatio > RATIO_TARGET ||
+    expandRatio > RATIO_TARGET ||
+    frames.loaf > FRAME_TARGET_MS;
+} finally {
+  await browser.close();
+  await env.close();
+}
+process.exitCode = failed ? 1 : 0;

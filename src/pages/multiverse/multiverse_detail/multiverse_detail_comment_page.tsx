@@ -1,0 +1,202 @@
+// One comment row of the post detail: the comment, its replies, the link to load more replies, and
+// each item's like button and more button.
+import { memo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { LikeButton } from '../../../platform/like_button';
+import { usePageContext, type PageContext } from '../../../platform/navigator';
+import { StyleUtil } from '../../../util/style_util';
+import { DetailMenu } from './detail_menu';
+import type { MultiverseCommentListData } from './model/model_multiverse_comment_list';
+import {
+  isConsultantItem,
+  itemNames,
+  MultiverseDetailCommentPageState,
+  type MultiverseDetailCommentProps,
+} from './multiverse_detail_comment_page_state';
+import type { ScreenPoint } from './detail_shared';
+import './multiverse_detail_comment_page.css';
+
+const IMG = 'assets/images/multiverse/';
+
+export interface MultiverseDetailCommentPageProps extends MultiverseDetailCommentProps {
+  comment: MultiverseCommentListData;
+}
+
+/**
+ * A row redraws when its comment or the filter changes, or when its thread state asks; the page's
+ * callbacks act on the row's own comment, so fresh copies of them alone do not redraw it.
+ */
+export const MultiverseDetailCommentPage = memo(MultiverseDetailCommentRow, (a, b) => a.comment === b.comment && a.type === b.type);
+
+function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
+  const ctx = usePageContext();
+  const state = MultiverseDetailCommentPageState.of(props.comment);
+  state.props = props;
+  state.context = ctx;
+  state.menuBuilder ??= (place, isTop, record, index) => _getConformAlertWidget(state, place, isTop, record, index);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  state.build();
+  const comment = props.comment;
+  return (
+    <div className="vb-dct" data-testid="comment-row" data-comment-id={String(comment.id)}>
+      {_createCommentInfoWidget(state, comment, true, 0, ctx)}
+      {state.showReplies && (
+        <div className="vb-dct-replies" data-testid="reply-block">
+          {state.shownReplies.map((reply, i) => (
+            <div key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, i, ctx)}</div>
+          ))}
+          {state.showLink && (
+            <button
+              type="button"
+              className="vb-dct-link"
+              data-testid="reply-link"
+              onClick={(event) => {
+                event.stopPropagation();
+                void state._getListDataReply();
+              }}
+            >
+              {state.linkText}
+            </button>
+          )}
+        </div>
+      )}
+      <div className="vb-dct-line" />
+    </div>
+  );
+}
+
+/** The owner tag chip beside a name. */
+export function _getOwnerTagWidget(tag: string): ReactNode {
+  return (
+    <span className="vb-dct-owner-tag" data-testid="owner-tag">
+      {tag}
+    </span>
+  );
+}
+
+function cornerOf(event: MouseEvent): ScreenPoint {
+  const item = (event.currentTarget as Element).closest('.vb-dct-item');
+  const rect = (item ?? (event.currentTarget as Element)).getBoundingClientRect();
+  return { x: rect.left, y: rect.top };
+}
+
+/** One drawn item: the comment (top) or a reply. */
+function _createCommentInfoWidget(state: MultiverseDetailCommentPageState, record: MultiverseCommentListData, isTop: boolean, index: number, _ctx: PageContext): ReactNode {
+  return <CommentInfoItem state={state} record={record} isTop={isTop} index={index} isGood={record.isGood} goodNum={record.goodNum} />;
+}
+
+interface CommentInfoItemProps {
+  state: MultiverseDetailCommentPageState;
+  record: MultiverseCommentListData;
+  isTop: boolean;
+  index: number;
+  /** Passed so that a like redraws the item; everything else of a record is fixed once read. */
+  isGood: number;
+  goodNum: number;
+}
+
+// A thread that grows by a page of replies draws only the new items.
+const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, index }: CommentInfoItemProps) {
+  const consultant = isConsultantItem(record, isTop);
+  const names = itemNames(record, isTop);
+  const avatarSize = isTop ? 28 : 25;
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <div
+      className={`vb-dct-item${isTop ? ' is-top' : ' is-reply'}`}
+      data-testid={isTop ? 'comment-item' : 'reply-item'}
+      data-id={String(record.id)}
+      role="button"
+      onClick={() => state.onClickItem(record, isTop)}
+    >
+      <div className="vb-dct-head">
+        <div className="vb-dct-who">
+          <span
+            className={`vb-dct-avatar${consultant ? ' is-astr' : ''}`}
+            data-testid={consultant ? 'astr-avatar' : undefined}
+            style={{ width: `calc(${avatarSize} * var(--w))`, height: `calc(${avatarSize} * var(--w))` }}
+            onClick={
+              consultant
+                ? (event) => {
+                    stop(event);
+                    state.onClickAvatar(record, isTop);
+                  }
+                : undefined
+            }
+          >
+            <span className="vb-dct-avatar-clip">{StyleUtil.getAvatarWidget(record.avatar, `calc(${avatarSize} * var(--w))`)}</span>
+            {consultant && <img className="vb-dct-astr-tag" src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />}
+          </span>
+          <span className={`vb-dct-name${consultant ? ' is-astr' : ''}`} data-testid="item-name">
+            {names.name}
+          </span>
+          {names.name2 !== '' && (
+            <>
+              <img className="vb-dct-arrow" src={`${IMG}multiverse_reply_jiantou.png`} alt="" draggable={false} />
+              <span className="vb-dct-name2" data-testid="item-name2">
+                {names.name2}
+              </span>
+            </>
+          )}
+          {consultant && (
+            <img
+              className="vb-dct-find-ta"
+              data-testid="find-ta"
+              src={`${IMG}multiverse_find_ta.png`}
+              alt="找TA"
+              draggable={false}
+              onClick={(event) => {
+                stop(event);
+                state.onClickFindTa(record);
+              }}
+            />
+          )}
+          {record.ownerTag !== '' && !names.compact && _getOwnerTagWidget(record.ownerTag)}
+          <span className={`vb-dct-time${names.compact ? ' is-compact' : ''}`} data-testid="item-time">
+            {record.createTime}
+          </span>
+        </div>
+        <div className="vb-dct-actions" onClick={stop}>
+          <LikeButton
+            size={18}
+            isLiked={record.isGood === 1}
+            likeCount={record.goodNum}
+            onTap={(liked) => state.onLikeButtonTap(record, isTop, liked)}
+            likedIcon={`${IMG}multiverse_zan_select.png`}
+            unlikedIcon={`${IMG}multiverse_zan.png`}
+            likedCountColor="#999999"
+            unlikedCountColor="#999999"
+            countFontSize={12}
+            zeroCountText=""
+            data-testid="item-like"
+          />
+          <button
+            type="button"
+            className="vb-dct-more"
+            aria-label="更多"
+            data-testid="item-more"
+            onClick={(event) => state.onClickMore(cornerOf(event), isTop, record, index)}
+          >
+            <img src={`${IMG}multiverse_Detail_Comment_More.png`} alt="" draggable={false} />
+          </button>
+        </div>
+      </div>
+      <div className="vb-dct-content" data-testid="item-content">
+        {record.content}
+      </div>
+    </div>
+  );
+});
+
+/** The item menu: "删除" for an own item, else "举报" and "加入黑名单". */
+function _getConformAlertWidget(state: MultiverseDetailCommentPageState, place: ScreenPoint, isTop: boolean, record: MultiverseCommentListData, index: number): ReactNode {
+  return (
+    <DetailMenu
+      data-testid="comment-menu"
+      place={place}
+      isSelf={record.isSelf === 1}
+      onDelete={() => state.onClickDelete(isTop, record, index)}
+      onReport={() => state.onClickReport(isTop, record)}
+      onBlacklist={() => state.onClickBlacklist(isTop, record)}
+    />
+  );
+}
