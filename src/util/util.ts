@@ -1,4 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
+import { md5 } from './md5';
 import { MethodChannel, PlatformException, defaultHub, type MethodCall } from '../platform/method_channel';
 import type { PageContext } from '../platform/navigator';
 import { AppOverlay } from '../platform/overlay';
