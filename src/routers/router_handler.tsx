@@ -32,8 +32,12 @@ export const ReportMsgPage = lazyPage<{ liveRecordId: string; msgId: string; msg
 );
 export const LoginPage = lazyPage<object>(pending);
 export const MultiverseListPage = lazyPage<{ type: string | null }>(pending);
-export const MultiversePublishPage = lazyPage<object>(pending);
-export const MultiverseRecordPage = lazyPage<object>(pending);
+export const MultiversePublishPage = lazyPage<object>(
+  async () => (await import('../pages/multiverse/multiverse_publish/multiverse_publish_page')).MultiversePublishPage,
+);
+export const MultiverseRecordPage = lazyPage<object>(
+  async () => (await import('../pages/multiverse/multiverse_record/multiverse_record_page')).MultiverseRecordPage,
+);
 export const MultiverseMsgListPage = lazyPage<object>(pending);
 export const MultiverseDetailPage = lazyPage<{ id: string }>(pending);
 
