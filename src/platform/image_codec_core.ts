@@ -53,8 +53,8 @@ export async function encodeBoundedJpeg<S extends RasterSource>(
     if (blob.size <= maxBytes) return { blob, width, height };
     if (width === 1 && height === 1) break;
     const factor = Math.min(0.9, Math.sqrt(maxBytes / blob.size) * 0.9);
-    width = Math.max(1, Math.floor(width * factor));
-    height = Math.max(1, Math.floor(height * factor));
+    width = Math.max(1, Math.round(width * factor));
+    height = Math.max(1, Math.round(height * factor));
   }
   throw new ImageTooLargeError();
 }
