@@ -313,6 +313,93 @@ describe('module calls to the host', () => {
   });
 });
 
+describe('a host with a person in the loop', () => {
+  const LOGIN = 'login?refer_name=官方直播&refer_link=page_9';
+  const answerTo = (sent: Array<Record<string, unknown>>, id: number) => sent.find((m) => m.id === id && m.type !== 'call');
+  const token = (answer: Record<string, unknown> | undefined) => (JSON.parse(answer!.result as string) as Record<string, string>)['access-token'];
+
+  it('off by default: every call is answered at once', () => {
+    const { sim, moduleCalls } = harness();
+    expect(sim.behaviour).toEqual({ loginSheet: false, getHeaderFails: false, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } });
+    expect(moduleCalls('commonFlutterToNative', 'function', LOGIN).type).toBe('result');
+    expect(sim.loginPending).toBe(false);
+  });
+
+  it.each([
+    ['confirmed', (sim: HostSimulator) => sim.confirmLogin(), 'user', 'tok_user_7f3a9c1e'],
+    ['confirmed as the consultant', (sim: HostSimulator) => sim.confirmLogin('consultant'), 'consultant', 'tok_astr_5c1f7a3d'],
+    ['cancelled', (sim: HostSimulator) => sim.cancelLogin(), 'visitor', ''],
+  ])('the login sheet: "login" waits until the person has %s it', (_name, act, identity, expected) => {
+    const { sim, sent, fromModule } = harness({ identity: 'visitor' });
+    sim.setLoginSheet(true);
+    fromModule({ type: 'call', channel: 'commonFlutterToNative', id: 7, method: 'function', args: LOGIN });
+    vi.advanceTimersByTime(60_000);
+    expect(answerTo(sent, 7)).toBeUndefined();
+    expect(sim.loginPending).toBe(true);
+    expect(sim.getView().loginSheet).toEqual({ link: LOGIN, referName: '官方直播' });
+    act(sim);
+    expect(sim.loginPending).toBe(false);
+    expect(token(answerTo(sent, 7))).toBe(expected);
+    expect(sim.identity).toBe(identity);
+    expect(sim.calls[0].answer).toBe(answerTo(sent, 7)!.result);
+  });
+
+  it('a login sheet left open when the module reloads answers nobody', () => {
+    const { sim, sent, fromModule } = harness();
+    sim.setLoginSheet(true);
+    fromModule({ type: 'call', channel: 'commonFlutterToNative', id: 7, method: 'function', args: LOGIN });
+    fromModule({ type: 'ready' });
+    expect(sim.loginPending).toBe(false);
+    sim.confirmLogin();
+    expect(answerTo(sent, 7)).toBeUndefined();
+  });
+
+  it.each([
+    ['commonFlutterToNative', 'function', 'get_header', 'get_header' as const],
+    ['platform', 'permission.status', 'camera', 'permission.status' as const],
+    ['platform', 'permission.request', 'storage', 'permission.request' as const],
+  ])('%s %s %s: answered after its delay, with what holds then', (channel, method, args, delayed) => {
+    const { sim, sent, fromModule } = harness({ identity: 'visitor' });
+    sim.setAnswerDelay(delayed, 30_000);
+    fromModule({ type: 'call', channel, id: 9, method, args });
+    sim.setIdentity('admin');
+    sim.setPermission('camera', 'denied');
+    vi.advanceTimersByTime(29_999);
+    expect(answerTo(sent, 9)).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    const answer = answerTo(sent, 9)!;
+    if (delayed === 'get_header') expect(token(answer)).toBe('tok_admin_2b8d4e6f');
+    else expect(answer.result).toBe(args === 'camera' ? 'denied' : 'granted');
+  });
+
+  it('a delayed answer meant for a module that has since reloaded is not sent', () => {
+    const { sim, sent, fromModule } = harness();
+    sim.setAnswerDelay('get_header', 1000);
+    fromModule({ type: 'call', channel: 'commonFlutterToNative', id: 3, method: 'function', args: 'get_header' });
+    fromModule({ type: 'ready' });
+    vi.advanceTimersByTime(1000);
+    expect(answerTo(sent, 3)).toBeUndefined();
+  });
+
+  it('the failing "get_header" switch answers it with an error, and only it', () => {
+    const { sim, moduleCalls } = harness();
+    sim.setGetHeaderFails(true);
+    expect(moduleCalls('commonFlutterToNative', 'function', 'get_header')).toMatchObject({ type: 'error', code: 'NO_HEADER' });
+    expect(moduleCalls('commonFlutterToNative', 'function', LOGIN).type).toBe('result');
+    sim.setGetHeaderFails(false);
+    expect(moduleCalls('commonFlutterToNative', 'function', 'get_header').type).toBe('result');
+  });
+
+  it.each([
+    ['an unknown call', () => ['login', 5]],
+    ['a negative delay', () => ['get_header', -1]],
+  ])('setAnswerDelay refuses %s', (_name, args) => {
+    const { sim } = harness();
+    const [m, ms] = args();
+    expect(() => sim.setAnswerDelay(m as never, ms as number)).toThrow();
+  });
+});
+
 describe('bad input from the module', () => {
   it.each([
     ['not json', '无法解析的模块消息（不是 JSON）：not json'],

@@ -27,7 +27,36 @@ export interface ModuleCall {
   answer: unknown;
 }
 
-/** The part of the simulator that tests drive through `window.hostSimulator`. */
+/** The host answers that wait: how long, in milliseconds, each one takes before it is given. */
+export type DelayedAnswer = 'get_header' | 'permission.status' | 'permission.request';
+export const DELAYED_ANSWERS: readonly DelayedAnswer[] = ['get_header', 'permission.status', 'permission.request'];
+
+/** How the host behaves. Everything off: every call is answered at once. */
+export interface HostBehaviour {
+  /** "login" is answered only when the person confirms or cancels the host's login sheet. */
+  loginSheet: boolean;
+  /** "get_header" is answered with an error (the host has no header to give). */
+  getHeaderFails: boolean;
+  delays: Record<DelayedAnswer, number>;
+}
+
+/**
+ * The part of the simulator that tests drive through `window.hostSimulator`:
+ * - `send(target, link)`: a host message on "commonNativeToFlutter"; resolves with the module's answer.
+ * - `back()`: the system back key; true when the module handled it.
+ * - `calls`: the module's calls to the host, oldest first, `{channel, method, args, answer}`.
+ * - `setIdentity(name)`: whose header "get_header" and "login" answer with: "visitor" (no token),
+ *   "user", "admin", "consultant".
+ * - `moduleClosed`, `isReady`, `reload()`.
+ * - `setLoginSheet(on)`: with it on, a "login" call opens the host's login sheet and waits;
+ *   `loginPending` tells whether it is open; `confirmLogin(name?)` logs in as `name` (default: the
+ *   current identity, or "user" for the visitor) and answers with that header; `cancelLogin()`
+ *   answers with the current identity's header unchanged.
+ * - `setAnswerDelay(method, ms)`: "get_header", "permission.status" or "permission.request" are
+ *   answered `ms` milliseconds after they arrive (0: at once).
+ * - `setGetHeaderFails(on)`: "get_header" is answered with an error.
+ * - `behaviour`: the current settings of the three above.
+ */
 export interface HostSimulatorApi {
   send(target: string, link: string): Promise<unknown>;
   back(): Promise<boolean>;
@@ -36,6 +65,13 @@ export interface HostSimulatorApi {
   readonly moduleClosed: boolean;
   readonly isReady: boolean;
   reload(): void;
+  setLoginSheet(on: boolean): void;
+  readonly loginPending: boolean;
+  confirmLogin(name?: IdentityName): void;
+  cancelLogin(): void;
+  setAnswerDelay(method: DelayedAnswer, ms: number): void;
+  setGetHeaderFails(on: boolean): void;
+  readonly behaviour: HostBehaviour;
 }
 
 export type LogStatus = 'queued' | 'pending' | 'answered' | 'failed' | 'timeout';
@@ -99,6 +135,9 @@ export interface HostView {
   systemUiStyle: string | null;
   wakeLock: boolean | null;
   recordPickerOpen: boolean;
+  behaviour: HostBehaviour;
+  /** The login sheet the host shows while a "login" call waits on the person; null when closed. */
+  loginSheet: { link: string; referName: string } | null;
   log: readonly LogEntry[];
 }
 
@@ -152,6 +191,9 @@ export class HostSimulator {
   private readonly timedOut = new Map<string, number>();
   private nextId = 1;
   private nextSeq = 1;
+  /** Bumped on every module start: an answer held for an earlier instance is not sent to the new one. */
+  private instance = 0;
+  private loginWaiting: ((outcome: { result: unknown }) => void) | null = null;
 
   constructor(options: HostSimulatorOptions) {
     this.options = options;
@@ -173,6 +215,8 @@ export class HostSimulator {
       systemUiStyle: null,
       wakeLock: null,
       recordPickerOpen: false,
+      behaviour: { loginSheet: false, getHeaderFails: false, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } },
+      loginSheet: null,
       log: [],
     };
   }
@@ -246,6 +290,57 @@ export class HostSimulator {
     this.info(`身份切换为：${identityByName(name)?.label ?? name}`);
   }
 
+  get behaviour(): HostBehaviour {
+    const b = this.view.behaviour;
+    return { ...b, delays: { ...b.delays } };
+  }
+
+  get loginPending(): boolean {
+    return this.view.loginSheet !== null;
+  }
+
+  setLoginSheet(on: boolean): void {
+    this.update({ behaviour: { ...this.view.behaviour, loginSheet: !!on } });
+  }
+
+  setGetHeaderFails(on: boolean): void {
+    this.update({ behaviour: { ...this.view.behaviour, getHeaderFails: !!on } });
+  }
+
+  setAnswerDelay(method: DelayedAnswer, ms: number): void {
+    if (!DELAYED_ANSWERS.includes(method)) throw new Error(`no delay for "${String(method)}"; use ${DELAYED_ANSWERS.join(', ')}`);
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new Error('the delay is a number of milliseconds, 0 or more');
+    this.update({ behaviour: { ...this.view.behaviour, delays: { ...this.view.behaviour.delays, [method]: Math.round(ms) } } });
+  }
+
+  /** The person logs in on the host's sheet (as `name`, by default the current identity or "user"). */
+  confirmLogin(name?: IdentityName): void {
+    const waiting = this.loginWaiting;
+    if (!waiting) return;
+    const as = name ?? (this.view.identity === 'visitor' ? 'user' : this.view.identity);
+    this.setIdentity(as);
+    this.loginWaiting = null;
+    this.update({ loginSheet: null });
+    this.info(`用户在宿主登录页登录为「${identityByName(as)?.label ?? as}」`);
+    waiting({ result: this.headerText() });
+  }
+
+  /** The person closes the host's login sheet: the login ends with the header as it was. */
+  cancelLogin(): void {
+    const waiting = this.loginWaiting;
+    if (!waiting) return;
+    this.loginWaiting = null;
+    this.update({ loginSheet: null });
+    this.info(`用户取消了宿主登录，以「${identityByName(this.view.identity)?.label}」的请求头应答`);
+    waiting({ result: this.headerText() });
+  }
+
+  private dropLoginSheet(): void {
+    if (!this.loginWaiting) return;
+    this.loginWaiting = null;
+    this.update({ loginSheet: null });
+  }
+
   setPermission(permission: PermissionName, answer: PermissionAnswer): void {
     this.update({ permissions: { ...this.view.permissions, [permission]: answer } });
   }
@@ -272,6 +367,8 @@ export class HostSimulator {
   /** Starts the module again (a new frame). Calls still waiting for the old one fail. */
   reload(): void {
     this.failPending('模块已重新加载');
+    this.instance++;
+    this.dropLoginSheet();
     this.update({
       isReady: false,
       moduleClosed: false,
@@ -446,6 +543,8 @@ export class HostSimulator {
   private onReady(): void {
     // A second "ready" means a new module instance (the frame reloaded): the old one will not answer.
     this.failPending('模块已重新加载，调用作废');
+    this.instance++;
+    this.dropLoginSheet();
     this.update({ isReady: true });
     this.info('模块已就绪');
     const queued = this.queue.splice(0);
@@ -490,23 +589,53 @@ export class HostSimulator {
       status: 'pending',
     });
 
-    let outcome: { result: unknown } | { code: string; message: string } | 'notImplemented';
-    if (channel === CHANNEL_TO_HOST) outcome = this.hostCall(method, args);
-    else if (channel === CHANNEL_PLATFORM) outcome = this.platformCall(method, args);
-    else outcome = 'notImplemented';
+    type Outcome = { result: unknown } | { code: string; message: string } | 'notImplemented';
+    const instance = this.instance;
+    const respond = (outcome: Outcome): void => {
+      if (instance !== this.instance) {
+        this.patchLog(seq, { status: 'failed', answer: '模块已重新加载，应答未发送' });
+        return;
+      }
+      if (outcome === 'notImplemented') {
+        this.postRaw({ type: 'notImplemented', channel, id });
+        this.patchLog(seq, { status: 'failed', answer: '宿主未实现' });
+      } else if ('result' in outcome) {
+        record.answer = outcome.result;
+        this.answer(channel, id, outcome.result);
+        this.patchLog(seq, { status: 'answered', answer: maskSecrets(describeValue(outcome.result)) });
+      } else {
+        this.answerError(channel, id, outcome.code, outcome.message);
+        this.patchLog(seq, { status: 'failed', answer: `错误 ${outcome.code}：${outcome.message}` });
+      }
+      this.afterModuleCall(channel, method, args);
+    };
 
-    if (outcome === 'notImplemented') {
-      this.postRaw({ type: 'notImplemented', channel, id });
-      this.patchLog(seq, { status: 'failed', answer: '宿主未实现' });
-    } else if ('result' in outcome) {
-      record.answer = outcome.result;
-      this.answer(channel, id, outcome.result);
-      this.patchLog(seq, { status: 'answered', answer: maskSecrets(describeValue(outcome.result)) });
-    } else {
-      this.answerError(channel, id, outcome.code, outcome.message);
-      this.patchLog(seq, { status: 'failed', answer: `错误 ${outcome.code}：${outcome.message}` });
+    // A real host answers "login" when its own login flow has ended: the person decides when.
+    if (channel === CHANNEL_TO_HOST && method === 'function' && typeof args === 'string' && parseLink(args).name === 'login' && this.view.behaviour.loginSheet) {
+      this.dropLoginSheet();
+      this.loginWaiting = respond;
+      this.update({ loginSheet: { link: args, referName: queryValue(parseLink(args), 'refer_name') ?? '' } });
+      this.info('宿主打开登录页，等待用户登录或取消');
+      return;
     }
-    this.afterModuleCall(channel, method, args);
+    // The header and the permission answers are worked out when they are given, as a host that
+    // takes its time would (the identity may change meanwhile).
+    const outcome = (): Outcome =>
+      channel === CHANNEL_TO_HOST ? this.hostCall(method, args) : channel === CHANNEL_PLATFORM ? this.platformCall(method, args) : 'notImplemented';
+    const delay = this.answerDelay(channel, method, args);
+    if (delay > 0) {
+      this.patchLog(seq, { answer: `${delay} ms 后应答` });
+      setTimeout(() => respond(outcome()), delay);
+    } else {
+      respond(outcome());
+    }
+  }
+
+  private answerDelay(channel: string, method: string, args: unknown): number {
+    const delays = this.view.behaviour.delays;
+    if (channel === CHANNEL_PLATFORM && (method === 'permission.status' || method === 'permission.request')) return delays[method];
+    if (channel === CHANNEL_TO_HOST && method === 'function' && typeof args === 'string' && parseLink(args).name === 'get_header') return delays.get_header;
+    return 0;
   }
 
   /** Things the host does once it has answered (so the module sees the answer first). */
@@ -529,6 +658,7 @@ export class HostSimulator {
     if (target === 'function') {
       switch (link.name) {
         case 'get_header':
+          if (this.view.behaviour.getHeaderFails) return { code: 'NO_HEADER', message: '宿主无法提供请求头（模拟失败）' };
           return { result: this.headerText() };
         case 'login':
           this.info(`宿主登录流程结束，以「${identityByName(this.view.identity)?.label}」的请求头应答`);

@@ -8,7 +8,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { IDENTITIES, type IdentityName } from '../shared/identities.ts';
 import {
   CHART_RECORDS,
+  DELAYED_ANSWERS,
   HostSimulator,
+  type DelayedAnswer,
   isIdentityName,
   type HostPage,
   type HostSimulatorApi,
@@ -109,6 +111,17 @@ window.hostSimulator = {
     return simulator.isReady;
   },
   reload: () => simulator.reload(),
+  setLoginSheet: (on) => simulator.setLoginSheet(on),
+  get loginPending() {
+    return simulator.loginPending;
+  },
+  confirmLogin: (name) => simulator.confirmLogin(name),
+  cancelLogin: () => simulator.cancelLogin(),
+  setAnswerDelay: (method, ms) => simulator.setAnswerDelay(method, ms),
+  setGetHeaderFails: (on) => simulator.setGetHeaderFails(on),
+  get behaviour() {
+    return simulator.behaviour;
+  },
 };
 
 /** Controls fire and forget: a failure is already in the log. */
@@ -228,6 +241,33 @@ function RecordPicker() {
   );
 }
 
+/** The host's own login page, shown while a "login" call waits on the person. */
+function LoginSheet({ view }: { view: HostView }) {
+  const [as, setAs] = useState<IdentityName>(view.identity === 'visitor' ? 'user' : view.identity);
+  const sheet = view.loginSheet;
+  if (!sheet) return null;
+  return (
+    <div className="hs-sheet-backdrop" data-testid="host-login-sheet">
+      <div className="hs-sheet" role="dialog" aria-label="宿主登录">
+        <div className="hs-sheet-title">登录</div>
+        <div className="hs-sheet-note">宿主的登录页（模拟）{sheet.referName !== '' && `，来自「${sheet.referName}」`}</div>
+        {IDENTITIES.filter((i) => i.name !== 'visitor').map((i) => (
+          <button key={i.name} className={`hs-sheet-item ${as === i.name ? 'hs-sheet-item-on' : ''}`} aria-pressed={as === i.name} onClick={() => setAs(i.name)}>
+            <span>{i.label}</span>
+            <span className="hs-muted">{i.phone}</span>
+          </button>
+        ))}
+        <button className="hs-btn hs-btn-primary hs-sheet-confirm" onClick={() => simulator.confirmLogin(as)}>
+          登录
+        </button>
+        <button className="hs-sheet-cancel" onClick={() => simulator.cancelLogin()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function Phone({ view, width, height }: { view: HostView; width: number; height: number }) {
   return (
     <div className="hs-phone" title={`${width} × ${height} · ${MODULE_SRC}`}>
@@ -246,6 +286,7 @@ function Phone({ view, width, height }: { view: HostView; width: number; height:
         />
         {view.hostPage && !view.moduleClosed && <HostPageBanner key={view.hostPage.time + view.hostPage.link} page={view.hostPage} />}
         {view.recordPickerOpen && !view.moduleClosed && <RecordPicker />}
+        {view.loginSheet && !view.moduleClosed && <LoginSheet key={view.loginSheet.link} view={view} />}
         {view.moduleClosed && (
           <div className="hs-closed" data-testid="module-closed">
             <div className="hs-closed-title">模块已关闭</div>
@@ -392,6 +433,50 @@ function SendControls() {
   );
 }
 
+const DELAY_LABELS: Record<DelayedAnswer, string> = {
+  get_header: 'get_header 应答延迟',
+  'permission.status': '权限查询延迟',
+  'permission.request': '权限请求延迟',
+};
+
+/** How the host answers: at once by default, or as a real host does (a person in the loop). */
+function BehaviourControls({ view }: { view: HostView }) {
+  const b = view.behaviour;
+  return (
+    <section className="hs-panel" aria-label="宿主行为">
+      <h2>宿主行为</h2>
+      <div className="hs-behaviour">
+        <label className="hs-check">
+          <input type="checkbox" checked={b.loginSheet} onChange={(e) => simulator.setLoginSheet(e.target.checked)} />
+          登录等用户确认（显示宿主登录页）
+        </label>
+        <label className="hs-check">
+          <input type="checkbox" checked={b.getHeaderFails} onChange={(e) => simulator.setGetHeaderFails(e.target.checked)} />
+          get_header 失败
+        </label>
+        {DELAYED_ANSWERS.map((m) => (
+          <label key={m} className="hs-delay">
+            <span className="hs-field-label">{DELAY_LABELS[m]}</span>
+            <input
+              className="hs-input hs-narrow"
+              type="number"
+              min={0}
+              step={500}
+              aria-label={DELAY_LABELS[m]}
+              value={b.delays[m]}
+              onChange={(e) => {
+                const ms = Number(e.target.value);
+                if (Number.isFinite(ms) && ms >= 0) simulator.setAnswerDelay(m, ms);
+              }}
+            />
+            <span className="hs-muted">ms</span>
+          </label>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 function StateItem({ label, value, tone, testId }: { label: string; value: string; tone?: 'on' | 'off' | 'warn'; testId?: string }) {
   return (
     <div className="hs-state" data-testid={testId} title={`${label}：${value}`}>
@@ -523,6 +608,7 @@ function App() {
         </div>
         <div className="hs-right">
           <SendControls />
+          <BehaviourControls view={view} />
           <HostState view={view} />
           <Log log={view.log} />
         </div>

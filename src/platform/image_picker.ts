@@ -11,12 +11,19 @@ interface UserActivationLike {
   isActive: boolean;
 }
 
+/**
+ * True when the file chooser cannot open now: browsers open one only shortly after a user gesture,
+ * and after a host dialog (a permission question) the tap that started the flow may no longer
+ * count. The click would then be ignored and nothing would ever come back.
+ */
+export function pickerBlocked(doc: Document = document): boolean {
+  const activation = (doc.defaultView?.navigator as (Navigator & { userActivation?: UserActivationLike }) | undefined)?.userActivation;
+  return !!activation && !activation.isActive;
+}
+
 export function pickImage(source: ImageSource, doc: Document = document): Promise<File | null> {
   const win = doc.defaultView;
-  // Browsers open a file chooser only shortly after a user gesture; without one the click is
-  // ignored and nothing would ever come back.
-  const activation = (win?.navigator as (Navigator & { userActivation?: UserActivationLike }) | undefined)?.userActivation;
-  if (activation && !activation.isActive) {
+  if (pickerBlocked(doc)) {
     debugLog('image picker: no user gesture, the chooser cannot open');
     return Promise.resolve(null);
   }

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { ChannelHub, MethodChannel, PlatformException } from './method_channel';
+import { describe, expect, test, vi } from 'vitest';
+import { ChannelHub, HOST_CALL_TIMEOUT_MS, MethodChannel, PlatformException, hostCallTimeoutMs } from './method_channel';
 import { FrameMessenger, WebViewMessenger, createMessengerPair, detectMessenger, type HostBridgeObject } from './messenger';
 
 function fakeWindow(parentIsSelf = false) {
@@ -68,5 +68,55 @@ describe('method channels', () => {
   test('without a host every call fails at once', async () => {
     const hub = new ChannelHub();
     await expect(new MethodChannel('c', hub).invokeMethod('m')).rejects.toThrow(/No host/);
+  });
+});
+
+describe('time limits of host calls', () => {
+  test.each([
+    ['commonFlutterToNative', 'function', 'login?refer_name=官方直播&refer_link=page_9', null],
+    ['commonFlutterToNative', 'function', 'login', null],
+    ['platform', 'permission.request', 'camera', null],
+    ['platform', 'image.pick', { source: 'album' }, null],
+    ['platform', 'appSettings.open', null, null],
+    ['commonFlutterToNative', 'function', 'get_header', HOST_CALL_TIMEOUT_MS],
+    ['commonFlutterToNative', 'local', 'login', HOST_CALL_TIMEOUT_MS],
+    ['commonFlutterToNative', 'function', 'login_x', HOST_CALL_TIMEOUT_MS],
+    ['platform', 'permission.status', 'camera', HOST_CALL_TIMEOUT_MS],
+    ['platform', 'wakeLock.set', true, HOST_CALL_TIMEOUT_MS],
+    ['platform', 'proxy.set', '', HOST_CALL_TIMEOUT_MS],
+  ])('%s %s %j: %s', (channel, method, args, limit) => {
+    expect(hostCallTimeoutMs(channel, method, args)).toBe(limit);
+  });
+
+  test('a timed call fails with TIMEOUT and its late answer is dropped; an untimed call waits for its answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const [moduleSide, hostSide] = createMessengerPair();
+      const hub = new ChannelHub();
+      hub.attach(moduleSide);
+      const calls: Array<{ id: number; method: string }> = [];
+      hostSide.setReceiver((t) => calls.push(JSON.parse(t)));
+      const answer = (id: number, result: unknown) => hostSide.send(JSON.stringify({ type: 'result', channel: 'platform', id, result }));
+      const status = hub.invoke('platform', 'permission.status', 'camera');
+      const request = hub.invoke('platform', 'permission.request', 'camera');
+      const statusOutcome = status.then(
+        (v) => ['ok', v],
+        (e: PlatformException) => ['failed', e.code],
+      );
+      let requestResult: unknown = 'none';
+      void request.then((v) => (requestResult = v));
+      await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS);
+      expect(await statusOutcome).toEqual(['failed', 'TIMEOUT']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(requestResult).toBe('none');
+      // The late answer to the failed call is ignored; the waiting call takes its own.
+      answer(calls[0].id, 'granted');
+      answer(calls[1].id, 'granted');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requestResult).toBe('granted');
+      await expect(status).rejects.toMatchObject({ code: 'TIMEOUT' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,13 +26,42 @@ export class MissingPluginException extends Error {
   }
 }
 
-/** How long a call to the host may stay unanswered before it fails. */
+/** How long a call the host answers at once may stay unanswered before it fails. */
 export const HOST_CALL_TIMEOUT_MS = 10_000;
+
+/**
+ * Calls whose answer follows what a person does in the host: a login in the host (an SMS login
+ * alone takes longer than any fixed limit), a permission dialog, a picker, the app's settings
+ * page the user comes back from. These wait as long as the person takes.
+ */
+export function waitsOnPerson(channel: string, method: string, args: unknown): boolean {
+  if (channel === 'commonFlutterToNative') {
+    if (method !== 'function' || typeof args !== 'string') return false;
+    const q = args.indexOf('?');
+    return (q < 0 ? args : args.slice(0, q)) === 'login';
+  }
+  if (channel === 'platform') return method === 'permission.request' || method === 'image.pick' || method === 'appSettings.open';
+  return false;
+}
+
+/**
+ * The time limit of one call: none for a call that waits on a person; every other call is one the
+ * host answers at once ("get_header", a setting changed, a page opened), so a host that does not
+ * answer it within the limit counts as a failure instead of leaving its caller waiting for ever.
+ */
+export function hostCallTimeoutMs(channel: string, method: string, args: unknown): number | null {
+  return waitsOnPerson(channel, method, args) ? null : HOST_CALL_TIMEOUT_MS;
+}
+
+export interface InvokeOptions {
+  /** Overrides the time limit: a number of milliseconds, or null for none. */
+  timeoutMs?: number | null;
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 export class ChannelHub {
@@ -47,7 +76,7 @@ export class ChannelHub {
     this.messenger = messenger;
     this.readySent = false;
     for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
+      if (p.timer !== null) clearTimeout(p.timer);
       p.reject(new MissingPluginException('transport changed'));
       this.pending.delete(id);
     }
@@ -58,20 +87,28 @@ export class ChannelHub {
     return this.messenger !== null;
   }
 
-  invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  /**
+   * Calls the host. A call that timed out is forgotten: its id is never used again, so a late
+   * answer finds nothing pending and is dropped, never applied.
+   */
+  invoke(channel: string, method: string, args: unknown, options: InvokeOptions = {}): Promise<unknown> {
     const messenger = this.messenger;
     if (!messenger) return Promise.reject(new MissingPluginException(`No host for ${method} on channel ${channel}`));
     const id = this.nextId++;
+    const limit = options.timeoutMs !== undefined ? options.timeoutMs : hostCallTimeoutMs(channel, method, args);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new PlatformException('TIMEOUT', `host did not answer ${method} on ${channel}`));
-      }, HOST_CALL_TIMEOUT_MS);
+      const timer =
+        limit === null
+          ? null
+          : setTimeout(() => {
+              this.pending.delete(id);
+              reject(new PlatformException('TIMEOUT', `host did not answer ${method} on ${channel}`));
+            }, limit);
       this.pending.set(id, { resolve, reject, timer });
       try {
         messenger.send(JSON.stringify({ type: 'call', channel, id, method, args: args ?? null }));
       } catch (error) {
-        clearTimeout(timer);
+        if (timer !== null) clearTimeout(timer);
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -109,7 +146,7 @@ export class ChannelHub {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
-    clearTimeout(pending.timer);
+    if (pending.timer !== null) clearTimeout(pending.timer);
     if (type === 'result') pending.resolve(envelope.result);
     else if (type === 'error') pending.reject(new PlatformException(String(envelope.code ?? 'ERR'), String(envelope.message ?? '')));
     else if (type === 'notImplemented') pending.reject(new MissingPluginException(`${channel}: not implemented`));
@@ -143,8 +180,8 @@ export class MethodChannel {
     private readonly hub: ChannelHub = defaultHub,
   ) {}
 
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    return this.hub.invoke(this.name, method, args) as Promise<T>;
+  invokeMethod<T = unknown>(method: string, args?: unknown, options?: InvokeOptions): Promise<T> {
+    return this.hub.invoke(this.name, method, args, options) as Promise<T>;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {

@@ -77,11 +77,20 @@ export class NavigatorState {
     return this.add<T>('page', build, options.transition ?? 'platform', options.name ?? '', false);
   }
 
-  /** Replaces the top page with a new one (the old one completes with no result). */
+  /**
+   * Replaces the top page with a new one (the old one completes with no result). The popups open
+   * over the old page (its dialogs and sheets) close first, at once and with no result: they
+   * belong to the page that goes, and left open they would sit over the new page with nothing
+   * below them once it closes.
+   */
   replace<T = unknown>(build: PageBuilder, options: RouteOptions = {}): Promise<T | undefined> {
     const transition = options.transition ?? 'platform';
-    const old = [...this.entries].reverse().find((e) => e.kind === 'page');
+    const live = this.entries;
+    let at = live.length - 1;
+    while (at >= 0 && live[at].kind !== 'page') at--;
+    const old = at >= 0 ? live[at] : undefined;
     const promise = this.add<T>('page', build, transition, options.name ?? '', false);
+    for (const popup of live.slice(at + 1).reverse()) this.remove(popup, undefined, 0);
     if (old) this.remove(old, undefined, 0);
     return promise;
   }

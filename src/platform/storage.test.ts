@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SpUtil } from '../util/sp_util';
-import { MemoryBackend, MemoryEncryptedStore, MemoryPlainStore, WebCryptoEncryptedStore } from './storage';
+import { LocalPlainStore, MemoryBackend, MemoryEncryptedStore, MemoryPlainStore, WebCryptoEncryptedStore, createDefaultStores } from './storage';
 
 describe('encrypted store', () => {
   test('values round-trip, are not kept in the clear, and each write has its own IV', async () => {
@@ -61,5 +61,55 @@ describe('SpUtil', () => {
     expect(SpUtil.getString('text_content')).toBe('draft');
     await SpUtil.putString('text_content', undefined);
     expect(SpUtil.getString('text_content')).toBe('');
+  });
+});
+
+describe('stores of an environment', () => {
+  class FakeStorage {
+    readonly map = new Map<string, string>();
+    getItem(k: string) {
+      return this.map.get(k) ?? null;
+    }
+    setItem(k: string, v: string) {
+      this.map.set(k, v);
+    }
+    removeItem(k: string) {
+      this.map.delete(k);
+    }
+  }
+
+  test.each([
+    ['no Web Crypto', { indexedDB: {} as IDBFactory, subtle: null }],
+    ['no IndexedDB', { indexedDB: null, subtle: globalThis.crypto.subtle }],
+  ])('%s: the plain keys still persist; only the token-bearing keys stay in memory', async (_name, env) => {
+    const storage = new FakeStorage();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stores = createDefaultStores({ localStorage: storage as unknown as Storage, ...env });
+    expect(stores.plain).toBeInstanceOf(LocalPlainStore);
+    expect(stores.secure).toBeInstanceOf(MemoryEncryptedStore);
+    await SpUtil.init(stores);
+    await SpUtil.putString('proxy', '10.0.0.2:8888');
+    await SpUtil.putString('text_content', '草稿');
+    await SpUtil.putString('plix:header', '{"access-token":"secret-token"}');
+    expect([...storage.map.values()].join()).not.toContain('secret-token');
+    // The next start over the same storage finds the plain keys again.
+    await SpUtil.init(createDefaultStores({ localStorage: storage as unknown as Storage, ...env }));
+    expect(SpUtil.getString('proxy')).toBe('10.0.0.2:8888');
+    expect(SpUtil.getString('text_content')).toBe('草稿');
+    expect(SpUtil.getString('plix:header')).toBe('');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test('a failed encrypted write is logged and the value holds for this run', async () => {
+    const secure = new MemoryEncryptedStore();
+    secure.set = () => Promise.reject(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await SpUtil.init({ plain: new MemoryPlainStore(), secure });
+    await expect(SpUtil.putString('plix:header', '{"access-token":"secret-token"}')).resolves.toBeUndefined();
+    expect(SpUtil.getString('plix:header')).toBe('{"access-token":"secret-token"}');
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/plix:header.*disk full/);
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('secret-token');
+    warn.mockRestore();
   });
 });

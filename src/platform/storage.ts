@@ -79,11 +79,12 @@ export class IndexedDbBackend implements RecordBackend {
   constructor(
     private readonly dbName = 'varnibel-secure',
     private readonly storeName = 'kv',
+    private readonly factory: IDBFactory | null = null,
   ) {}
 
   private db(): Promise<IDBDatabase> {
     return (this.dbPromise ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.dbName, 1);
+      const request = (this.factory ?? indexedDB).open(this.dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -176,10 +177,41 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
   }
 }
 
-/** The stores of this environment: the browser's when it has them, else in-memory doubles. */
-export function createDefaultStores(): { plain: PlainStore; secure: EncryptedStore } {
-  const browser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
-  return browser
-    ? { plain: new LocalPlainStore(), secure: new WebCryptoEncryptedStore() }
-    : { plain: new MemoryPlainStore(), secure: new MemoryEncryptedStore() };
+/** What this environment offers the stores; a facility it lacks is null. */
+export interface StoreEnvironment {
+  localStorage: Storage | null;
+  indexedDB: IDBFactory | null;
+  subtle: SubtleCrypto | null;
+}
+
+export function browserStoreEnvironment(): StoreEnvironment {
+  let localStorage: Storage | null;
+  try {
+    // Reading it throws where the page may not keep data (an opaque origin, storage switched off).
+    localStorage = typeof window !== 'undefined' ? window.localStorage : null;
+  } catch {
+    localStorage = null;
+  }
+  return {
+    localStorage,
+    indexedDB: typeof indexedDB !== 'undefined' ? indexedDB : null,
+    subtle: globalThis.crypto?.subtle ?? null,
+  };
+}
+
+/**
+ * The stores of this environment, each chosen on its own: the plain keys persist in localStorage
+ * whenever it exists; the token-bearing keys need Web Crypto and IndexedDB, and without them they
+ * are kept in memory for this run (never in the clear on disk).
+ */
+export function createDefaultStores(env: StoreEnvironment = browserStoreEnvironment()): { plain: PlainStore; secure: EncryptedStore } {
+  const plain = env.localStorage ? new LocalPlainStore(env.localStorage) : new MemoryPlainStore();
+  let secure: EncryptedStore;
+  if (env.indexedDB && env.subtle) {
+    secure = new WebCryptoEncryptedStore(new IndexedDbBackend(undefined, undefined, env.indexedDB), env.subtle);
+  } else {
+    secure = new MemoryEncryptedStore();
+    if (env.localStorage) console.warn('encrypted store unavailable (no Web Crypto or IndexedDB): the header and token last for this run only');
+  }
+  return { plain, secure };
 }

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { NavigatorState, type PageContext } from '../platform/navigator';
 import { Screen } from '../platform/screen';
-import { parseQuery } from '../util/query';
+import { encodeComponent, parseQuery } from '../util/query';
 import { Routes } from './routers';
 
 beforeAll(() => Routes.configureRoutes(Routes.router));
@@ -57,8 +57,31 @@ describe('query parsing', () => {
     // A malformed percent sequence is kept as written, never a failure.
     ['x=100%&y=%zz%E4', { x: ['100%'], y: ['%zz\uFFFD'] }],
     ['flag', { flag: [''] }],
+    // An encoded U+FEFF is a character of the value wherever it stands, as in the form parser.
+    ['x=%EF%BB%BFa', { x: ['\uFEFFa'] }],
+    ['x=a%EF%BB%BF&%EF%BB%BFk=1', { x: ['a\uFEFF'], '\uFEFFk': ['1'] }],
+    ['x=%EF%BB%BF%EF%BB%BF', { x: ['\uFEFF\uFEFF'] }],
   ])('%s', (query, expected) => {
     expect(Object.fromEntries(parseQuery(query))).toEqual(expected);
+  });
+
+  test.each(['x=%EF%BB%BFa', 'x=%F0%9F%98%80&y=%ED%A0%80', 'x=%E4%BD&y=%C3%28', 'k%20%EF%BB%BF=a+%2B'])(
+    '%s decodes as the web platform form parser does',
+    (query) => {
+      expect(Object.fromEntries(parseQuery(query))).toEqual(Object.fromEntries([...new URLSearchParams(query)].map(([k, v]) => [k, [v]])));
+    },
+  );
+});
+
+describe('encoding link and route values', () => {
+  test.each([
+    ['a lone high surrogate (text cut inside an emoji)', 'ab\uD83D', 'ab%EF%BF%BD'],
+    ['a lone low surrogate', '\uDE00x', '%EF%BF%BDx'],
+    ['reversed halves', '\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['a whole emoji stays', '\uD83D\uDE00', '%F0%9F%98%80'],
+  ])('%s', (_name, value, encoded) => {
+    expect(encodeComponent(value)).toBe(encoded);
+    expect(Routes.buildPath('live_official_report_msg_page', { msg_content: value })).toBe(`live_official_report_msg_page?msg_content=${encoded}`);
   });
 });
 
@@ -85,6 +108,27 @@ describe('Routes.navigateTo', () => {
     void nav.push(() => null, { name: 'home', transition: 'none' });
     void Routes.openFromHost(nav, 'community_detail?id=9');
     expect(nav.pages.map((p) => [p.name, p.transition])).toEqual([['community_detail?id=9', 'none']]);
+  });
+
+  test('the host\'s route first closes the popups over the page it replaces', async () => {
+    const nav = new NavigatorState();
+    void nav.push(() => null, { name: 'home', transition: 'none' });
+    const dialog = nav.showDialog(() => null, { barrierDismissible: false });
+    const sheet = nav.showBottomSheet(() => null);
+    void Routes.openFromHost(nav, 'community_index');
+    expect(nav.entries.map((e) => [e.kind, e.name])).toEqual([['page', 'community_index']]);
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([undefined, undefined]);
+    // Back on the new page is the host's to handle: nothing is left below it.
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  test('popups of a page below the top page are left alone', () => {
+    const nav = new NavigatorState();
+    void nav.push(() => null, { name: 'home', transition: 'none' });
+    void nav.showDialog(() => null, { name: 'below' });
+    void nav.push(() => null, { name: 'second', transition: 'none' });
+    void Routes.openFromHost(nav, 'community_index');
+    expect(nav.entries.map((e) => e.name)).toEqual(['home', 'below', 'community_index']);
   });
 });
 

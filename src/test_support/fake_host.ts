@@ -14,8 +14,11 @@ export class FakeHost {
   readonly calls: HostCall[] = [];
   readonly answersFromModule: Array<{ id: number; type: string; result?: unknown; code?: string }> = [];
   ready = false;
-  /** Decides the host's answer to each module call; default: "success" for every call. */
-  answer: (call: HostCall) => HostAnswer = () => ({ result: 'success' });
+  /**
+   * Decides the host's answer to each module call; default: "success" for every call. A promise
+   * plays a host that answers later (a login flow, a permission dialog).
+   */
+  answer: (call: HostCall) => HostAnswer | Promise<HostAnswer> = () => ({ result: 'success' });
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: { type: string; result?: unknown; code?: string }) => void>();
   readonly host: MemoryMessenger;
@@ -55,13 +58,15 @@ export class FakeHost {
       const call: HostCall = { channel: env.channel, method: env.method, args: env.args };
       this.calls.push(call);
       const a = this.answer(call);
-      const reply =
+      const reply = (a: HostAnswer) =>
         a === 'notImplemented'
           ? { type: 'notImplemented' }
           : 'error' in a
             ? { type: 'error', code: 'ERR', message: a.error }
             : { type: 'result', result: a.result };
-      this.host.send(JSON.stringify({ ...reply, channel: env.channel, id: env.id }));
+      const post = (a: HostAnswer) => this.host.send(JSON.stringify({ ...reply(a), channel: env.channel, id: env.id }));
+      if (a instanceof Promise) void a.then(post);
+      else post(a);
       return;
     }
     const resolve = this.waiting.get(env.id);
@@ -71,6 +76,11 @@ export class FakeHost {
       resolve(env as any);
     }
   }
+}
+
+/** A host answer given after `ms` milliseconds (a person in the host taking their time). */
+export function later(ms: number, answer: HostAnswer): Promise<HostAnswer> {
+  return new Promise((resolve) => setTimeout(() => resolve(answer), ms));
 }
 
 /** Lets queued microtasks and zero timers run. */

@@ -1,5 +1,6 @@
 import { NavigatorKey } from '../platform/navigator';
 import { Config } from './config';
+import { stringifyJson } from './json_reader';
 import { SpUtil } from './sp_util';
 import { Util } from './util';
 import type { WebSocketManager } from './websocket/web_socket_manager';
@@ -54,13 +55,32 @@ export class Global {
   static defaultHeader(appType: string): HeaderMap {
     const time = Util.getCurrentTimeStampInSeconds();
     const version = '1.4.0';
-    return {
+    const header: HeaderMap = {
       'app-type': appType,
       time,
       version,
       sign: Util.mD5(`${appType}${time}${version}${Config.signKey}`),
       'access-token': SpUtil.getString('plix:access_token'),
     };
+    Global.builtDefaults.add(header);
+    return header;
+  }
+
+  /** The default headers built so far (not the stored ones), told apart without a marker member. */
+  private static builtDefaults = new WeakSet<HeaderMap>();
+
+  /**
+   * True when the header to use now is not the one `built` was (a map taken when the HTTP client
+   * was built): another stored header, or none where there was one. Two default headers count as
+   * the same while their app type and token are: their time and sign only say when each was made.
+   */
+  static headerDiffers(built: HeaderMap): boolean {
+    const now = Global.getHeaderMap();
+    const nowDefault = Global.builtDefaults.has(now);
+    const builtDefault = Global.builtDefaults.has(built);
+    if (nowDefault && builtDefault) return now['app-type'] !== built['app-type'] || now['access-token'] !== built['access-token'];
+    if (nowDefault || builtDefault) return true;
+    return stringifyJson(now) !== stringifyJson(built);
   }
 
   static isLogin(): boolean {

@@ -1,5 +1,6 @@
-// Route queries: split on "&" and "=", "+" read as a space, then percent-decoded as UTF-8.
-// A malformed percent sequence stays as written; it never fails.
+// Route queries: split on "&" and "=", "+" read as a space, then percent-decoded as UTF-8 the way
+// the web platform's form-urlencoded parser does it: a malformed percent sequence stays as written,
+// bytes that are not UTF-8 become U+FFFD, and a leading U+FEFF is part of the value. It never fails.
 
 export type QueryParams = Map<string, string[]>;
 
@@ -9,7 +10,8 @@ export function decodeComponentLeniently(text: string): string {
   return plus.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     const bytes = new Uint8Array(run.length / 3);
     for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
-    return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    // ignoreBOM: an encoded U+FEFF (%EF%BB%BF) is a character of the value, not a byte-order mark.
+    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
   });
 }
 
@@ -39,7 +41,14 @@ export function firstParam(params: QueryParams, name: string): string | undefine
   return params.get(name)?.[0];
 }
 
-/** Percent-encodes a value as a URI component (UTF-8; letters, digits and - _ . ! ~ * ' ( ) kept). */
+/** A lone surrogate half (service text cut inside an emoji): the one thing UTF-8 cannot encode. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes a value as a URI component (UTF-8; letters, digits and - _ . ! ~ * ' ( ) kept).
+ * Every link value and route value the module builds goes through here. A lone surrogate becomes
+ * U+FFFD first, as a UTF-8 encoder writes it, instead of failing the whole link.
+ */
 export function encodeComponent(value: string): string {
-  return encodeURIComponent(value);
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
 }

@@ -1,3 +1,4 @@
+import { describeFailure } from './log';
 import { MemoryEncryptedStore, MemoryPlainStore, createDefaultStores, type EncryptedStore, type PlainStore } from '../platform/storage';
 
 /** Keys whose values carry the access token: they live in the encrypted store. */
@@ -63,11 +64,20 @@ export class SpUtil {
     return SpUtil.plain?.get(key) ?? '';
   }
 
+  /**
+   * Stores a value. A token-bearing value is in effect at once (the cache); when the encrypted
+   * store cannot take it the failure is logged and the value lasts for this run only: a stored
+   * header never turns into a failed login because of where it is kept.
+   */
   static async putString(key: string, value: string | null | undefined): Promise<void> {
     const text = value ?? '';
     if (SECURE_KEYS.includes(key)) {
       SpUtil.secureCache.set(key, text);
-      await SpUtil.secure?.set(key, text);
+      try {
+        await SpUtil.secure?.set(key, text);
+      } catch (error) {
+        console.warn('secure preference not stored, kept for this run:', key, describeFailure(error));
+      }
       return;
     }
     SpUtil.plain?.set(key, text);

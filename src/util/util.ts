@@ -28,6 +28,8 @@ export const CLOSE_DELAY_MS = 100;
 export class Util {
   static readonly toNative = new MethodChannel('commonFlutterToNative');
   static readonly fromNative = new MethodChannel('commonNativeToFlutter');
+  /** The latest header write started by a "get_header" answer (`initHeader` waits for it). */
+  private static headerSaving: Promise<void> = Promise.resolve();
 
   /** MD5 of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
   static mD5(text: string): string {
@@ -62,7 +64,7 @@ export class Util {
       if (typeof answer !== 'string') throw new Error('host answer is not a text');
       const { name } = splitLink(link);
       if (target === 'function' && name === 'get_header') {
-        void Global.saveHeader(answer);
+        Util.headerSaving = Global.saveHeader(answer);
         return answer;
       }
       if (target === 'function' && name === 'login') {
@@ -90,7 +92,12 @@ export class Util {
     const link = call.arguments;
     if (typeof link !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'the link must be a text');
     if (target === 'local') {
-      void Util.initHeader(true).then(() => Routes.openFromHost(context.navigator, link));
+      void Util.initHeader(true)
+        .catch((error: unknown) => debugLog('header from host not taken', error))
+        .then(() => {
+          Util.rebuildClientIfHeaderChanged();
+          return Routes.openFromHost(context.navigator, link);
+        });
     } else if (target === 'function') {
       if (link === 'logout') {
         void Util.logout();
@@ -112,10 +119,16 @@ export class Util {
     return HOST_ANSWER;
   }
 
-  /** Fetches the request header from the host and stores it (only when `fromHost`). */
+  /**
+   * Fetches the request header from the host and stores it (only when `fromHost`); returns once it
+   * is stored. A failed call stores the "error" it gave, which reads as no header: the previous
+   * user's token is not kept.
+   */
   static async initHeader(fromHost: boolean): Promise<void> {
     if (!fromHost) return;
     const answer = await Util.commonFlutterToNative('function', 'get_header');
+    if (answer === 'error') Util.headerSaving = Global.saveHeader(answer);
+    await Util.headerSaving;
     try {
       const parsed: unknown = JSON.parse(answer);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('header is not a JSON object');
@@ -124,6 +137,16 @@ export class Util {
     } catch (error) {
       AppOverlay.showError(describeFailure(error));
     }
+  }
+
+  /**
+   * The HTTP client keeps the header it was built with; when the host has handed over another one
+   * since (another user, a logout in the host, a failed "get_header"), the client is built again
+   * so that the next request carries the header stored now.
+   */
+  static rebuildClientIfHeaderChanged(): void {
+    const built = DioManager.headerMap;
+    if (DioManager.client && built && Global.headerDiffers(built)) DioManager.init();
   }
 
   /** The test panel's link opener. */

@@ -2,12 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { NavigatorState, type PageContext } from '../platform/navigator';
 import { AppOverlay } from '../platform/overlay';
 import { Routes } from '../routers/routers';
-import { FakeHost, flush } from '../test_support/fake_host';
+import { MemoryEncryptedStore, MemoryPlainStore } from '../platform/storage';
+import { FakeHost, flush, later } from '../test_support/fake_host';
 import { Constant } from './constant';
 import { EventLiveOfficialDetailRefresh } from './event/event_live_official_detail_refresh';
 import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_detail_ws_re_connect';
 import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
 import { DioManager } from './http/dio_manager';
+import { Global } from './global';
 import { SpUtil } from './sp_util';
 import { StyleUtil } from './style_util';
 import { HOST_ANSWER, Util } from './util';
@@ -154,6 +156,104 @@ describe('calls to the host', () => {
     host.answer = () => answer;
     expect(await Util.commonFlutterToNative('function', 'get_header')).toBe('error');
     expect(SpUtil.getString('plix:header')).toBe('');
+  });
+});
+
+describe('host calls that wait on a person', () => {
+  test('a "login" answered after 11 s stores the header, rebuilds the client and posts the reconnect event', async () => {
+    vi.useFakeTimers();
+    host.answer = (c) => (String(c.args).startsWith('login') ? later(11_000, { result: HEADER }) : { result: 'ok' });
+    DioManager.init();
+    let answer: string | undefined;
+    void Util.commonFlutterToNative('function', 'login?refer_name=官方直播&refer_link=page_9').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(answer).toBeUndefined();
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(HEADER);
+    expect(SpUtil.getString('plix:header')).toBe(HEADER);
+    expect(DioManager.client?.headers['access-token']).toBe('tok-1');
+    expect(events.filter((e) => e instanceof EventLiveOfficialDetailWsReConnect)).toHaveLength(1);
+  });
+
+  test('"get_header" keeps its time limit: a host that never answers gives "error"', async () => {
+    vi.useFakeTimers();
+    host.answer = () => new Promise(() => {});
+    let answer: string | undefined;
+    void Util.commonFlutterToNative('function', 'get_header').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(answer).toBe('error');
+  });
+
+  test('a stored header that cannot be encrypted is logged, kept for the run, and the login still succeeds', async () => {
+    const secure = new MemoryEncryptedStore();
+    secure.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    await SpUtil.init({ plain: new MemoryPlainStore(), secure });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const answer = await Util.commonFlutterToNative('function', 'login?refer_name=平行宇宙首页&refer_link=page_9');
+    await flush();
+    expect(answer).toBe(HEADER);
+    expect(Global.isLogin()).toBe(true);
+    expect(events.some((e) => e instanceof EventLiveOfficialDetailWsReConnect)).toBe(true);
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-1');
+    warn.mockRestore();
+  });
+});
+
+describe('the header the host handed over last', () => {
+  const VISITOR = JSON.stringify({ 'app-type': 'android', 'access-token': '', channel: 'dev' });
+
+  test('a failed "get_header" stores "error" over a stored token: nobody is logged in, and the route opens with a client without it', async () => {
+    await SpUtil.putString('plix:header', HEADER);
+    DioManager.init();
+    expect(DioManager.client?.headers['access-token']).toBe('tok-1');
+    host.answer = (c) => (c.args === 'get_header' ? { error: 'no header' } : { result: 'ok' });
+    await hostSays('local', 'community_index');
+    await flush();
+    expect(SpUtil.getString('plix:header')).toBe('error');
+    expect(Global.isLogin()).toBe(false);
+    expect(AppOverlay.current?.kind).toBe('error');
+    expect(DioManager.client?.headers['access-token']).toBe('');
+    expect(nav.top?.name).toBe('community_index');
+  });
+
+  test.each([
+    ['another user\'s header', true, HEADER, VISITOR],
+    ['the same header', false, HEADER, HEADER],
+    ['no header before and after', false, '', 'not json'],
+    ['a header where there was none', true, '', HEADER],
+  ])('"local" with %s: client rebuilt before the route opens: %s', async (_name, rebuilt, before, after) => {
+    await SpUtil.putString('plix:header', before);
+    DioManager.init();
+    const built = DioManager.client;
+    const seen: Array<unknown> = [];
+    const push = nav.replace.bind(nav);
+    vi.spyOn(nav, 'replace').mockImplementation((...args) => {
+      seen.push(DioManager.client);
+      return push(...args);
+    });
+    host.answer = (c) => ({ result: c.args === 'get_header' ? after : 'ok' });
+    await hostSays('local', 'live_official_detail_page');
+    await flush();
+    expect(seen).toHaveLength(1);
+    expect(seen[0] !== built).toBe(rebuilt);
+    expect(DioManager.client?.headers['access-token']).toBe(after === HEADER ? 'tok-1' : '');
+  });
+
+  test('"local" opens its route only once the header is stored', async () => {
+    let release: () => void = () => {};
+    const secure = new MemoryEncryptedStore();
+    const set = secure.set.bind(secure);
+    secure.set = (k, v) => new Promise<void>((r) => (release = () => void set(k, v).then(r)));
+    await SpUtil.init({ plain: new MemoryPlainStore(), secure });
+    await hostSays('local', 'community_index');
+    await flush();
+    expect(nav.top?.name).toBe('/');
+    release();
+    await flush();
+    expect(secure.map.get('plix:header')).toBe(HEADER);
+    expect(nav.top?.name).toBe('community_index');
   });
 });
 

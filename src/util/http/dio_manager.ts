@@ -87,6 +87,8 @@ export class HttpClient {
 export class DioManager {
   private static shared: DioManager | null = null;
   static client: HttpClient | null = null;
+  /** The header map the shared client was built with (null before the first build). */
+  static headerMap: HeaderMap | null = null;
 
   /** The one DioManager; creating it builds the client first. */
   static get instance(): DioManager {
@@ -101,7 +103,8 @@ export class DioManager {
   static init(): void {
     const proxy = SpUtil.getString('proxy');
     if (proxy !== '') HttpProxy.install(proxy);
-    DioManager.client = new HttpClient(Config.apiBaseUrl, Global.getHeaderMap(), HttpProxy.rule);
+    DioManager.headerMap = Global.getHeaderMap();
+    DioManager.client = new HttpClient(Config.apiBaseUrl, DioManager.headerMap, HttpProxy.rule);
   }
 
   /** Stores the debug proxy; clients built afterwards use it (the empty text removes it). */

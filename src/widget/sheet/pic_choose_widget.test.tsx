@@ -4,17 +4,18 @@ import { createMessengerPair } from '../../platform/messenger';
 import { defaultHub } from '../../platform/method_channel';
 import { NavigatorKey, NavigatorView, type NavigatorState } from '../../platform/navigator';
 import { AppOverlay } from '../../platform/overlay';
-import { pickImage } from '../../platform/image_picker';
+import { pickImage, pickerBlocked } from '../../platform/image_picker';
 import { Config } from '../../util/config';
 import { openPicChooseSheet, permissionMessage, type PicChooseWidgetProps } from './pic_choose_widget';
 
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn() }));
+vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(), pickerBlocked: vi.fn(() => false) }));
 const picker = vi.mocked(pickImage);
+const blocked = vi.mocked(pickerBlocked);
 
 type Answer = 'granted' | 'denied';
 
 /** The host's side of the platform channel: permission answers, and the calls it got. */
-function fakeHost(permissions: Record<string, { status: Answer; request: Answer }>) {
+function fakeHost(permissions: Record<string, { status: Answer; request: Answer }>, delays: Record<string, number> = {}) {
   const [moduleSide, hostSide] = createMessengerPair();
   const calls: Array<{ method: string; args: unknown }> = [];
   hostSide.setReceiver((text) => {
@@ -24,7 +25,9 @@ function fakeHost(permissions: Record<string, { status: Answer; request: Answer 
     let result: unknown = null;
     if (m.method === 'permission.status') result = permissions[m.args as string].status;
     if (m.method === 'permission.request') result = permissions[m.args as string].request;
-    hostSide.send(JSON.stringify({ type: 'result', channel: m.channel, id: m.id, result }));
+    const reply = () => hostSide.send(JSON.stringify({ type: 'result', channel: m.channel, id: m.id, result }));
+    if (delays[m.method]) setTimeout(reply, delays[m.method]);
+    else reply();
   });
   defaultHub.attach(moduleSide);
   return calls;
@@ -48,6 +51,8 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
   picker.mockReset();
+  blocked.mockReset();
+  blocked.mockReturnValue(false);
   AppOverlay.dismiss();
 });
 afterEach(() => defaultHub.attach(null));
@@ -186,6 +191,39 @@ describe('permission flow', () => {
     expect(calls.map((c) => c.method)).toEqual(['permission.status', 'permission.request']);
     expect(picker).not.toHaveBeenCalled();
     expect(onPicked).not.toHaveBeenCalled();
+  });
+
+  it('a permission the user grants after 30 s on the host dialog still opens the picker', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const file = new File(['x'], 'p.jpg');
+      picker.mockResolvedValue(file);
+      const calls = fakeHost({ camera: denied, storage: later }, { 'permission.request': 30_000 });
+      const { onPicked } = openSheet({});
+      fireEvent.click(screen.getByText('从相册选择'));
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      fireEvent.click(screen.getByText('允许'));
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(calls.map((c) => c.method)).toEqual(['permission.status', 'permission.request']);
+      expect(onPicked).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(picker).toHaveBeenCalledWith('album');
+      expect(onPicked).toHaveBeenCalledWith(file);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a chooser that can no longer open after the host dialog: logged, the centre toast, nothing picked', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    blocked.mockReturnValue(true);
+    const { onPicked } = await ask('立即拍照', { camera: later, storage: denied });
+    fireEvent.click(screen.getByText('允许'));
+    await vi.waitFor(() => expect(onPicked).toHaveBeenCalledWith(null));
+    expect(picker).not.toHaveBeenCalled();
+    expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '获取相册权限失败', position: 'center' });
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/no recent user gesture/);
+    warn.mockRestore();
   });
 
   it('no host to ask: treated as not granted, so the user is asked', async () => {
