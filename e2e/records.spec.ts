@@ -109,6 +109,12 @@ test('"我的参与": its own list without swipe actions; entries open their pos
   // Scrolled down a little, to see that the position is kept.
   await tab1.locator('.vb-ptr-scroll').evaluate((el) => (el.scrollTop = 200));
   await module.getByTestId('record-tab-label').nth(1).click();
+  // The views scroll to tab 2 and stay there.
+  const views = module.getByTestId('record-views');
+  await expect.poll(() => views.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+  await page.waitForTimeout(300);
+  expect(await views.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+  await expect(module.getByTestId('record-tab-label').nth(1)).toHaveAttribute('aria-selected', 'true');
   const tab2 = module.getByTestId('record-tab-2');
   await expect(tab2.getByTestId('record-item').first()).toBeVisible();
   expect(await tab2.getByTestId('record-delete').count()).toBe(0);
@@ -144,6 +150,7 @@ test('"我的参与": its own list without swipe actions; entries open their pos
   // Back to tab 1: the same list and position, no new request.
   const before = (await serviceRequests(request, '/vnblapi/v5/pxyz/my_publish')).length;
   await module.getByTestId('record-tab-label').nth(0).click();
+  await expect.poll(() => views.evaluate((el) => el.scrollLeft)).toBe(0);
   await expect.poll(() => tab1.locator('.vb-ptr-scroll').evaluate((el) => el.scrollTop)).toBe(200);
   expect((await serviceRequests(request, '/vnblapi/v5/pxyz/my_publish')).length).toBe(before);
 });

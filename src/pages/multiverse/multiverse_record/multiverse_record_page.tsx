@@ -13,6 +13,8 @@ export function MultiverseRecordPage() {
   const ctx = usePageContext();
   const state = usePageState(() => new MultiverseRecordPageState(ctx));
   const views = useRef<HTMLDivElement>(null);
+  /** The tab a tap on the tab bar is scrolling the views to; the scroll does not select on its way. */
+  const scrollingTo = useRef<number | null>(null);
   const selected = state.selectedIndex;
 
   // The tab bar moves the views; a swipe of the views selects the tab it settles on.
@@ -20,7 +22,10 @@ export function MultiverseRecordPage() {
     const el = views.current;
     if (!el || el.clientWidth === 0) return;
     const left = selected * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - left) > 1) {
+      scrollingTo.current = selected;
+      el.scrollTo({ left, behavior: 'smooth' });
+    }
   }, [selected]);
   const onScroll = () => {
     const el = views.current;
@@ -29,7 +34,12 @@ export function MultiverseRecordPage() {
     // A tab coming into view starts loading at once.
     if (position > 0.05 && !state.isVisited(1)) state.setState(() => state.tabController?.visited.add(1));
     const settled = Math.round(position);
-    if (Math.abs(position - settled) < 0.02) state.onTabSelected(settled);
+    const near = Math.abs(position - settled) < 0.02;
+    if (scrollingTo.current !== null) {
+      if (near && settled === scrollingTo.current) scrollingTo.current = null;
+      return;
+    }
+    if (near) state.onTabSelected(settled);
   };
 
   return (
@@ -57,7 +67,14 @@ export function MultiverseRecordPage() {
         ))}
         <CustomUnderlineTabIndicator tabLeft={`calc(${selected} * 100% / 3)`} tabWidth="calc(100% / 3)" />
       </div>
-      <div ref={views} className="vb-record-views" data-testid="record-views" onScroll={onScroll}>
+      <div
+        ref={views}
+        className="vb-record-views"
+        data-testid="record-views"
+        onScroll={onScroll}
+        // A finger on the views takes over from a tab bar scroll still on its way.
+        onTouchStart={() => (scrollingTo.current = null)}
+      >
         {RECORD_TAB_TYPES.map((type, index) => (
           <div key={type} className="vb-record-view" aria-hidden={index !== selected}>
             {state.isVisited(index) && <MultiverseRecordTabPage type={type} />}
