@@ -110,7 +110,7 @@ async function run(env, png, withoutWorkers) {
 
 const png = noisyPng(WIDTH, HEIGHT);
 const env = await startLiveEnv();
-let failed = true;
+let failed;
 try {
   // startLiveEnv keeps its browser to itself: open one more for these contexts.
   const { chromium } = await import('@playwright/test');
