@@ -97,9 +97,11 @@ describe('pickImageFromHost ("image.pick")', () => {
     else expect(file).toMatchObject(want);
   });
 
-  it('"notImplemented" and no host bridge at all: the file input is to be used', async () => {
+  it('"notImplemented", an answer without a value and no host bridge at all: the file input is to be used', async () => {
     const host = new FakeHost();
     host.answer = () => 'notImplemented';
+    await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);
+    host.answer = () => ({ result: null });
     await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);
     defaultHub.attach(null);
     await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);

@@ -83,7 +83,7 @@ export const NO_HOST_PICKER = Symbol('no host picker');
 
 /** A picture the host hands back for "image.pick", as a file. Throws on an answer of another shape. */
 export function fileFromHostAnswer(answer: unknown): File | null {
-  if (answer === '' || answer === null) return null;
+  if (answer === '') return null;
   const value: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('image.pick answer is not an object');
   const { name, mime, base64 } = value as Record<string, unknown>;
@@ -100,7 +100,8 @@ export function fileFromHostAnswer(answer: unknown): File | null {
  * or "" when the person cancelled). Inside the WebView the file input may not open once a host
  * permission dialog has taken the tap that started the flow, so the host's picker comes first.
  * Resolves with the file, null when cancelled or when the host failed, or `NO_HOST_PICKER` when
- * there is no host picker and the file input is to be used.
+ * there is no host picker (no bridge, "notImplemented", or an answer without a value) and the file
+ * input is to be used.
  */
 export async function pickImageFromHost(source: ImageSource, hub: ChannelHub = defaultHub): Promise<File | null | typeof NO_HOST_PICKER> {
   if (!hub.attached) return NO_HOST_PICKER;
@@ -113,6 +114,8 @@ export async function pickImageFromHost(source: ImageSource, hub: ChannelHub = d
     console.warn('image.pick failed', error instanceof Error ? error.message : String(error));
     return null;
   }
+  // A host that answers the request without a value has no picker of its own.
+  if (answer === null || answer === undefined) return NO_HOST_PICKER;
   try {
     return fileFromHostAnswer(answer);
   } catch (error) {
