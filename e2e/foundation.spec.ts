@@ -1,6 +1,8 @@
-// The built module in a frame: the frame transport carries the host's "local" message, and the
-// navigator pushes and pops a route with the 250 ms fade.
+// The built module in a frame: the frame transport carries the host's "local" message, the
+// navigator pushes and pops a route with the 250 ms fade, and "local" brings the header the host
+// handed over last and closes the popups of the page it replaces.
 import { expect, test, type Page } from './fixtures';
+import { IDENTITIES } from '../dev/shared/identities.ts';
 
 async function openSimulator(page: Page): Promise<void> {
   await page.goto('/dev/host/?identity=user');
@@ -44,4 +46,77 @@ test('the home page for users is empty and the test link opens the panel', async
   await expect
     .poll(() => page.evaluate(() => window.hostSimulator.calls.filter((c) => c.channel === 'platform' && c.method === 'proxy.set').map((c) => c.args)))
     .toEqual(['']);
+});
+
+const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
+const ROOM_INFO = '/vnblapi/v4/plix_rtc_live/get_room_info';
+
+/** The tokens the room's requests carried, oldest first, from the development service's record. */
+async function roomTokens(page: Page): Promise<string[]> {
+  const res = await page.request.get(`${SERVICE}/__dev/requests`);
+  const all = (await res.json()) as Array<{ path: string; headers: Record<string, string | undefined> }>;
+  return all.filter((r) => r.path === ROOM_INFO).map((r) => r.headers['access-token'] ?? '');
+}
+
+async function openRoomFromHost(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.hostSimulator.send('local', 'live_official_detail_page'))).toBe('success from flutter');
+  await expect(module(page).locator('[data-route="live_official_detail_page"] [data-testid="live-room"]')).toHaveAttribute('data-view', 'live');
+}
+
+test('requests carry the header the host handed over last: another user, a failed get_header, the user again', async ({ page }) => {
+  const user = IDENTITIES.find((i) => i.name === 'user')!;
+  await page.request.post(`${SERVICE}/__dev/reset`, { data: {} });
+  await openSimulator(page);
+  await openRoomFromHost(page);
+  await expect.poll(() => roomTokens(page)).toEqual([user.token]);
+
+  // The host changed its user while the module stayed loaded.
+  await page.evaluate(() => window.hostSimulator.setIdentity('visitor'));
+  await openRoomFromHost(page);
+  await expect.poll(async () => (await roomTokens(page)).length).toBe(2);
+  expect((await roomTokens(page))[1]).toBe('');
+
+  await page.evaluate(() => window.hostSimulator.setIdentity('user'));
+  await openRoomFromHost(page);
+  await expect.poll(async () => (await roomTokens(page)).length).toBe(3);
+  expect((await roomTokens(page))[2]).toBe(user.token);
+
+  // A host that cannot hand over a header: the previous user's token is not sent either.
+  await page.evaluate(() => window.hostSimulator.setGetHeaderFails(true));
+  await openRoomFromHost(page);
+  await expect.poll(async () => (await roomTokens(page)).length).toBe(4);
+  expect((await roomTokens(page))[3]).toBe('');
+});
+
+test('"local" while a sheet or a dialog is open closes it with the page it replaces; Back then leaves the module', async ({ page }) => {
+  await page.request.post(`${SERVICE}/__dev/reset`, { data: {} });
+  await openSimulator(page);
+  const frame = module(page);
+
+  // A bottom sheet over the live room.
+  await openRoomFromHost(page);
+  // A message from someone else (one's own opens no sheet). The room may not have joined its
+  // channel yet when it shows, so the service sends it again until it arrives.
+  const bubble = frame.getByTestId('live-msg').filter({ hasText: '路人甲' });
+  await expect(async () => {
+    await page.request.post(`${SERVICE}/__dev/live/message`, { data: { name: '路人甲', content: '主播好', color: '#FFFFFF' } });
+    await expect(bubble.first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await bubble.last().locator('.vb-live-msg-name').click();
+  await expect(frame.getByTestId('live-msg-sheet')).toBeVisible();
+  await page.evaluate(() => window.hostSimulator.send('local', 'root_page?is_show_test=1'));
+  await expect(frame.locator('[data-route="root_page?is_show_test=1"]')).toBeVisible();
+  await expect(frame.locator('[data-popup]')).toHaveCount(0);
+  await expect(frame.locator('[data-route]')).toHaveCount(1);
+
+  // A dialog that a tap outside does not close, over the test panel.
+  await frame.getByRole('button', { name: '配置代理' }).click();
+  await expect(frame.locator('[data-popup]')).toHaveCount(1);
+  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
+  await expect(frame.locator('[data-route="community_index"]')).toBeAttached();
+  await expect(frame.locator('[data-popup]')).toHaveCount(0);
+  await expect(frame.locator('[data-route]')).toHaveCount(1);
+
+  // Nothing is left below the new page: Back is the host's, which closes the module.
+  expect(await page.evaluate(() => window.hostSimulator.back())).toBe(false);
 });

@@ -155,6 +155,27 @@ test.describe('host simulator with the stand-in module', () => {
     expect(await moduleCalls(page, 'platform', 'permission.status', 'microphone')).toMatch(/^rejected: BAD_ARGS/);
   });
 
+  test('host behaviour controls: a delayed permission request, a failing get_header, both off again', async ({ page }) => {
+    await openSimulator(page);
+    await page.getByLabel('权限请求延迟').fill('1500');
+    expect(await page.evaluate(() => window.hostSimulator.behaviour.delays['permission.request'])).toBe(1500);
+    const started = Date.now();
+    expect(await moduleCalls(page, 'platform', 'permission.request', 'camera')).toBe('granted');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+
+    await page.getByLabel('get_header 失败').check();
+    expect(await moduleCalls(page, 'platform', 'permission.status', 'camera')).toBe('granted');
+    expect(await moduleCalls(page, 'commonFlutterToNative', 'function', 'get_header')).toMatch(/^rejected: .*宿主无法提供请求头/);
+    await page.getByLabel('get_header 失败').uncheck();
+    await page.getByLabel('权限请求延迟').fill('0');
+    expect(await page.evaluate(() => window.hostSimulator.behaviour)).toEqual({
+      loginSheet: false,
+      getHeaderFails: false,
+      delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 },
+    });
+    expect(JSON.parse(String(await moduleCalls(page, 'commonFlutterToNative', 'function', 'get_header')))['app-type']).toBe('android');
+  });
+
   test('the controls send routes, functions and chart records', async ({ page }) => {
     await openSimulator(page);
     const frame = await fakeFrame(page);

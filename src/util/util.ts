@@ -30,6 +30,8 @@ export class Util {
   static readonly fromNative = new MethodChannel('commonNativeToFlutter');
   /** The latest header write started by a "get_header" answer (`initHeader` waits for it). */
   private static headerSaving: Promise<void> = Promise.resolve();
+  /** Counts the host's "local" messages: only the latest one opens its route. */
+  private static localGeneration = 0;
 
   /** MD5 of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
   static mD5(text: string): string {
@@ -92,9 +94,17 @@ export class Util {
     const link = call.arguments;
     if (typeof link !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'the link must be a text');
     if (target === 'local') {
+      const generation = ++Util.localGeneration;
       void Util.initHeader(true)
         .catch((error: unknown) => debugLog('header from host not taken', error))
         .then(() => {
+          // A later "local" came in while this one waited for its header: that one's route is the
+          // host's last word, and this one would only be replaced by it (or, answered out of
+          // order, land on top of it).
+          if (generation !== Util.localGeneration) {
+            debugLog('route from host superseded before it opened:', splitLink(link).name);
+            return;
+          }
           Util.rebuildClientIfHeaderChanged();
           return Routes.openFromHost(context.navigator, link);
         });

@@ -241,6 +241,16 @@ describe('the header the host handed over last', () => {
     expect(DioManager.client?.headers['access-token']).toBe(after === HEADER ? 'tok-1' : '');
   });
 
+  test('two "local" messages whose header answers come back out of order: the later route is the one shown', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    host.answer = () => later(++n === 1 ? 3000 : 1000, { result: HEADER });
+    await hostSays('local', 'community_index');
+    await hostSays('local', 'community_detail?id=9');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.entries.map((e) => e.name)).toEqual(['community_detail?id=9']);
+  });
+
   test('"local" opens its route only once the header is stored', async () => {
     let release: () => void = () => {};
     const secure = new MemoryEncryptedStore();
