@@ -171,6 +171,7 @@ test.describe('host simulator with the stand-in module', () => {
     expect(await page.evaluate(() => window.hostSimulator.behaviour)).toEqual({
       loginSheet: false,
       getHeaderFails: false,
+      imagePick: true,
       delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 },
     });
     expect(JSON.parse(String(await moduleCalls(page, 'commonFlutterToNative', 'function', 'get_header')))['app-type']).toBe('android');

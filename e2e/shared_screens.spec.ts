@@ -247,7 +247,7 @@ test.describe('picture chooser permission flow', () => {
     await expect(page.getByTestId('pic-choose')).toHaveCount(0);
     await fc.setFiles(png);
     await expect.poll(() => page.evaluate(() => window.galleryHost.picked)).toEqual(['picked.png']);
-    expect(await platformCalls()).toEqual(['permission.status camera']);
+    expect(await platformCalls()).toEqual(['permission.status camera', 'image.pick [object Object]']);
     expect(await page.locator('.vb-dialog-common').count()).toBe(0);
   });
 
@@ -262,7 +262,7 @@ test.describe('picture chooser permission flow', () => {
     expect(await fc.element().getAttribute('capture')).toBeNull();
     await fc.setFiles(png);
     await expect.poll(() => page.evaluate(() => window.galleryHost.picked)).toEqual(['picked.png']);
-    expect(await platformCalls()).toEqual(['permission.status storage', 'permission.request storage']);
+    expect(await platformCalls()).toEqual(['permission.status storage', 'permission.request storage', 'image.pick [object Object]']);
   });
 
   test('camera refused after "允许": the host opens the app settings and no picture is taken', async ({ page }) => {

@@ -320,7 +320,7 @@ describe('a host with a person in the loop', () => {
 
   it('off by default: every call is answered at once', () => {
     const { sim, moduleCalls } = harness();
-    expect(sim.behaviour).toEqual({ loginSheet: false, getHeaderFails: false, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } });
+    expect(sim.behaviour).toEqual({ loginSheet: false, getHeaderFails: false, imagePick: true, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } });
     expect(moduleCalls('commonFlutterToNative', 'function', LOGIN).type).toBe('result');
     expect(sim.loginPending).toBe(false);
   });
@@ -444,5 +444,53 @@ describe('link helpers', () => {
     ['no token here', 'no token here'],
   ])('maskSecrets(%s)', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
+  });
+});
+
+describe('the host picture picker (image.pick)', () => {
+  const picture = { name: '001.png', mime: 'image/png', base64: 'iVBORw0KGgo=' };
+
+  it('waits on the person: a chosen picture, then a cancel; nothing is answered before', () => {
+    const { sim, sent, fromModule } = harness();
+    const answerTo = (id: number) => sent.find((m) => m.id === id && m.channel === 'platform' && m.type !== 'call');
+    fromModule({ type: 'call', channel: 'platform', id: 7, method: 'image.pick', args: { source: 'album' } });
+    expect(sim.imagePickPending).toBe(true);
+    expect(sim.getView().imagePicker).toEqual({ source: 'album' });
+    vi.advanceTimersByTime(60_000);
+    expect(answerTo(7)).toBeUndefined();
+    sim.answerImagePick(picture);
+    expect(answerTo(7)).toMatchObject({ type: 'result', result: picture });
+    expect(sim.imagePickPending).toBe(false);
+    fromModule({ type: 'call', channel: 'platform', id: 8, method: 'image.pick', args: '{"source":"camera"}' });
+    sim.cancelImagePick();
+    expect(answerTo(8)).toMatchObject({ type: 'result', result: '' });
+  });
+
+  it('switched off it answers notImplemented; a bad source is an error', () => {
+    const { sim, moduleCalls } = harness();
+    expect(moduleCalls('platform', 'image.pick', { source: 'gallery' })).toMatchObject({ type: 'error', code: 'BAD_ARGS' });
+    sim.setImagePick(false);
+    expect(moduleCalls('platform', 'image.pick', { source: 'album' })).toMatchObject({ type: 'notImplemented' });
+    expect(sim.imagePickPending).toBe(false);
+  });
+
+  it('a seeded picture is loaded and handed over; a reload drops the open picker', async () => {
+    const loaded: string[] = [];
+    const sent: Array<Record<string, unknown>> = [];
+    const sim = new HostSimulator({
+      post: (text) => sent.push(JSON.parse(text) as Record<string, unknown>),
+      signKey: SIGN_KEY,
+      md5Hex,
+      loadPicture: async (choice) => (loaded.push(choice.path), picture),
+    });
+    sim.receive(JSON.stringify({ type: 'ready' }));
+    sim.receive(JSON.stringify({ type: 'call', channel: 'platform', id: 3, method: 'image.pick', args: { source: 'camera' } }));
+    await sim.choosePicture(1);
+    expect(loaded).toEqual(['vnblapp/multiverse/post/002.png']);
+    expect(sent.find((m) => m.id === 3)).toMatchObject({ type: 'result', result: picture });
+    sim.receive(JSON.stringify({ type: 'call', channel: 'platform', id: 4, method: 'image.pick', args: { source: 'camera' } }));
+    sim.reload();
+    expect(sim.imagePickPending).toBe(false);
+    await expect(sim.choosePicture(9)).rejects.toThrow(/no seeded picture/);
   });
 });

@@ -37,6 +37,8 @@ export interface HostBehaviour {
   loginSheet: boolean;
   /** "get_header" is answered with an error (the host has no header to give). */
   getHeaderFails: boolean;
+  /** The host has its own picture picker ("image.pick"); off: it answers "notImplemented". */
+  imagePick: boolean;
   delays: Record<DelayedAnswer, number>;
 }
 
@@ -55,7 +57,12 @@ export interface HostBehaviour {
  * - `setAnswerDelay(method, ms)`: "get_header", "permission.status" or "permission.request" are
  *   answered `ms` milliseconds after they arrive (0: at once).
  * - `setGetHeaderFails(on)`: "get_header" is answered with an error.
- * - `behaviour`: the current settings of the three above.
+ * - `setImagePick(on)`: whether the host has its picture picker; off, "image.pick" is answered
+ *   "notImplemented" (the module then uses its file input). On (the default), an "image.pick" call
+ *   opens the host's picker and waits: `imagePickPending` tells whether it is open,
+ *   `choosePicture(index)` answers with the seeded picture `SEEDED_PICTURES[index]`,
+ *   `answerImagePick({name, mime, base64})` with any picture, `cancelImagePick()` with "".
+ * - `behaviour`: the current settings of the above.
  */
 export interface HostSimulatorApi {
   send(target: string, link: string): Promise<unknown>;
@@ -71,6 +78,11 @@ export interface HostSimulatorApi {
   cancelLogin(): void;
   setAnswerDelay(method: DelayedAnswer, ms: number): void;
   setGetHeaderFails(on: boolean): void;
+  setImagePick(on: boolean): void;
+  readonly imagePickPending: boolean;
+  choosePicture(index: number): Promise<void>;
+  answerImagePick(picture: PickedPicture): void;
+  cancelImagePick(): void;
   readonly behaviour: HostBehaviour;
 }
 
@@ -119,6 +131,20 @@ export const CHART_RECORDS: readonly ChartRecordChoice[] = [
   { rid: 103, name: '合盘 张三&李四' },
 ];
 
+/** A picture the host hands back for "image.pick". */
+export interface PickedPicture {
+  name: string;
+  mime: string;
+  base64: string;
+}
+
+/** The pictures the host's picker offers: pictures of the development service's image storage. */
+export const SEEDED_PICTURES: ReadonlyArray<{ path: string; label: string }> = [
+  { path: 'vnblapp/multiverse/post/001.png', label: '示例图片 1' },
+  { path: 'vnblapp/multiverse/post/002.png', label: '示例图片 2' },
+  { path: 'vnblapp/multiverse/post/003.png', label: '示例图片 3' },
+];
+
 export interface HostView {
   identity: IdentityName;
   isReady: boolean;
@@ -138,6 +164,8 @@ export interface HostView {
   behaviour: HostBehaviour;
   /** The login sheet the host shows while a "login" call waits on the person; null when closed. */
   loginSheet: { link: string; referName: string } | null;
+  /** The host's picture picker, open while an "image.pick" call waits on the person. */
+  imagePicker: { source: 'camera' | 'album' } | null;
   log: readonly LogEntry[];
 }
 
@@ -151,6 +179,8 @@ export interface HostSimulatorOptions {
   /** Asks the page to load the module again. */
   reloadFrame?: () => void;
   answerTimeoutMs?: number;
+  /** Reads a seeded picture for the host's picker (the page fetches it from the image storage). */
+  loadPicture?: (choice: { path: string; label: string }) => Promise<PickedPicture>;
   maxLogEntries?: number;
 }
 
@@ -194,6 +224,7 @@ export class HostSimulator {
   /** Bumped on every module start: an answer held for an earlier instance is not sent to the new one. */
   private instance = 0;
   private loginWaiting: ((outcome: { result: unknown }) => void) | null = null;
+  private imagePickWaiting: ((outcome: { result: unknown }) => void) | null = null;
 
   constructor(options: HostSimulatorOptions) {
     this.options = options;
@@ -215,8 +246,9 @@ export class HostSimulator {
       systemUiStyle: null,
       wakeLock: null,
       recordPickerOpen: false,
-      behaviour: { loginSheet: false, getHeaderFails: false, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } },
+      behaviour: { loginSheet: false, getHeaderFails: false, imagePick: true, delays: { get_header: 0, 'permission.status': 0, 'permission.request': 0 } },
       loginSheet: null,
+      imagePicker: null,
       log: [],
     };
   }
@@ -341,6 +373,49 @@ export class HostSimulator {
     this.update({ loginSheet: null });
   }
 
+  setImagePick(on: boolean): void {
+    this.update({ behaviour: { ...this.view.behaviour, imagePick: !!on } });
+  }
+
+  get imagePickPending(): boolean {
+    return this.view.imagePicker !== null;
+  }
+
+  /** The person chose a picture in the host's picker. */
+  answerImagePick(picture: PickedPicture): void {
+    const waiting = this.imagePickWaiting;
+    if (!waiting) return;
+    this.imagePickWaiting = null;
+    this.update({ imagePicker: null });
+    this.info(`用户选择了图片 ${picture.name}（${picture.mime}）`);
+    waiting({ result: { name: picture.name, mime: picture.mime, base64: picture.base64 } });
+  }
+
+  /** The person chose one of the seeded pictures (read through `loadPicture`). */
+  async choosePicture(index: number): Promise<void> {
+    const choice = SEEDED_PICTURES[index];
+    if (!choice) throw new Error(`no seeded picture ${index}; there are ${SEEDED_PICTURES.length}`);
+    const load = this.options.loadPicture;
+    if (!load) throw new Error('this simulator cannot load pictures');
+    this.answerImagePick(await load(choice));
+  }
+
+  /** The person closed the host's picker: "" is the answer. */
+  cancelImagePick(): void {
+    const waiting = this.imagePickWaiting;
+    if (!waiting) return;
+    this.imagePickWaiting = null;
+    this.update({ imagePicker: null });
+    this.info('用户取消了选择图片');
+    waiting({ result: '' });
+  }
+
+  private dropImagePicker(): void {
+    if (!this.imagePickWaiting) return;
+    this.imagePickWaiting = null;
+    this.update({ imagePicker: null });
+  }
+
   setPermission(permission: PermissionName, answer: PermissionAnswer): void {
     this.update({ permissions: { ...this.view.permissions, [permission]: answer } });
   }
@@ -369,6 +444,7 @@ export class HostSimulator {
     this.failPending('模块已重新加载');
     this.instance++;
     this.dropLoginSheet();
+    this.dropImagePicker();
     this.update({
       isReady: false,
       moduleClosed: false,
@@ -545,6 +621,7 @@ export class HostSimulator {
     this.failPending('模块已重新加载，调用作废');
     this.instance++;
     this.dropLoginSheet();
+    this.dropImagePicker();
     this.update({ isReady: true });
     this.info('模块已就绪');
     const queued = this.queue.splice(0);
@@ -610,6 +687,19 @@ export class HostSimulator {
       this.afterModuleCall(channel, method, args);
     };
 
+    // The host's picture picker answers when the person has chosen a picture or cancelled.
+    if (channel === CHANNEL_PLATFORM && method === 'image.pick' && this.view.behaviour.imagePick) {
+      const source = imagePickSource(args);
+      if (source === null) {
+        respond({ code: 'BAD_ARGS', message: 'image.pick takes {"source":"camera"|"album"}' });
+        return;
+      }
+      this.dropImagePicker();
+      this.imagePickWaiting = respond;
+      this.update({ imagePicker: { source } });
+      this.info(`宿主打开${source === 'camera' ? '相机' : '相册'}，等待用户选择图片`);
+      return;
+    }
     // A real host answers "login" when its own login flow has ended: the person decides when.
     if (channel === CHANNEL_TO_HOST && method === 'function' && typeof args === 'string' && parseLink(args).name === 'login' && this.view.behaviour.loginSheet) {
       this.dropLoginSheet();
@@ -708,6 +798,7 @@ export class HostSimulator {
         let animated: unknown = undefined;
         const value = typeof args === 'string' ? safeJson(args) : args;
         if (value && typeof value === 'object') animated = (value as Record<string, unknown>).animated;
+        this.dropImagePicker();
         this.update({ moduleClosed: true, recordPickerOpen: false });
         this.info(`模块已关闭（animated: ${describeValue(animated) || '未指定'}）`);
         return { result: 'success' };
@@ -736,6 +827,13 @@ export class HostSimulator {
         return 'notImplemented';
     }
   }
+}
+
+function imagePickSource(args: unknown): 'camera' | 'album' | null {
+  const value = typeof args === 'string' ? safeJson(args) : args;
+  if (!value || typeof value !== 'object') return null;
+  const source = (value as Record<string, unknown>).source;
+  return source === 'camera' || source === 'album' ? source : null;
 }
 
 function safeJson(text: string): unknown {

@@ -8,6 +8,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { IDENTITIES, type IdentityName } from '../shared/identities.ts';
 import {
   CHART_RECORDS,
+  SEEDED_PICTURES,
+  type PickedPicture,
   DELAYED_ANSWERS,
   HostSimulator,
   type DelayedAnswer,
@@ -73,8 +75,23 @@ const IMAGE_BASE_URL: string = import.meta.env.VITE_IMAGE_BASE_URL ?? '';
 
 let moduleFrame: HTMLIFrameElement | null = null;
 
+/** A picture of the image storage, or a file the person chose on the host, as "image.pick" hands it back. */
+async function pictureFromBlob(blob: Blob, name: string): Promise<PickedPicture> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return { name, mime: blob.type || 'image/jpeg', base64: btoa(binary) };
+}
+
+async function loadSeededPicture(choice: { path: string }): Promise<PickedPicture> {
+  const res = await fetch(IMAGE_BASE_URL + choice.path);
+  if (!res.ok) throw new Error(`图片 ${choice.path} 读取失败（HTTP ${res.status}）`);
+  return pictureFromBlob(await res.blob(), choice.path.slice(choice.path.lastIndexOf('/') + 1));
+}
+
 const simulator = new HostSimulator({
   identity: startupIdentity(),
+  loadPicture: loadSeededPicture,
   signKey: SIGN_KEY,
   md5Hex: (text) => bytesToHex(md5(utf8ToBytes(text))),
   post: (text) => {
@@ -119,6 +136,13 @@ window.hostSimulator = {
   cancelLogin: () => simulator.cancelLogin(),
   setAnswerDelay: (method, ms) => simulator.setAnswerDelay(method, ms),
   setGetHeaderFails: (on) => simulator.setGetHeaderFails(on),
+  setImagePick: (on) => simulator.setImagePick(on),
+  get imagePickPending() {
+    return simulator.imagePickPending;
+  },
+  choosePicture: (index) => simulator.choosePicture(index),
+  answerImagePick: (picture) => simulator.answerImagePick(picture),
+  cancelImagePick: () => simulator.cancelImagePick(),
   get behaviour() {
     return simulator.behaviour;
   },
@@ -241,6 +265,39 @@ function RecordPicker() {
   );
 }
 
+/** The host's picture picker, shown while an "image.pick" call waits on the person. */
+function ImagePicker({ view }: { view: HostView }) {
+  const picker = view.imagePicker;
+  if (!picker) return null;
+  const chooseFile = (file: File | undefined) => {
+    if (!file) return;
+    fire(pictureFromBlob(file, file.name).then((p) => simulator.answerImagePick(p)));
+  };
+  return (
+    <div className="hs-sheet-backdrop" data-testid="host-image-picker" onClick={() => simulator.cancelImagePick()}>
+      <div className="hs-sheet" role="dialog" aria-label="选择图片" onClick={(e) => e.stopPropagation()}>
+        <div className="hs-sheet-title">{picker.source === 'camera' ? '拍照' : '从相册选择'}</div>
+        <div className="hs-sheet-note">宿主的图片选择（模拟，image.pick）</div>
+        <div className="hs-picture-grid">
+          {SEEDED_PICTURES.map((p, index) => (
+            <button key={p.path} className="hs-picture" data-testid="host-picture" title={p.path} onClick={() => fire(simulator.choosePicture(index))}>
+              <img src={IMAGE_BASE_URL + p.path} alt={p.label} />
+              <span>{p.label}</span>
+            </button>
+          ))}
+        </div>
+        <label className="hs-btn hs-picture-file">
+          从文件选择…
+          <input type="file" accept="image/*" data-testid="host-picture-file" onChange={(e) => chooseFile(e.target.files?.[0])} />
+        </label>
+        <button className="hs-sheet-cancel" onClick={() => simulator.cancelImagePick()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** The host's own login page, shown while a "login" call waits on the person. */
 function LoginSheet({ view }: { view: HostView }) {
   const [as, setAs] = useState<IdentityName>(view.identity === 'visitor' ? 'user' : view.identity);
@@ -287,6 +344,7 @@ function Phone({ view, width, height }: { view: HostView; width: number; height:
         {view.hostPage && !view.moduleClosed && <HostPageBanner key={view.hostPage.time + view.hostPage.link} page={view.hostPage} />}
         {view.recordPickerOpen && !view.moduleClosed && <RecordPicker />}
         {view.loginSheet && !view.moduleClosed && <LoginSheet key={view.loginSheet.link} view={view} />}
+        {view.imagePicker && !view.moduleClosed && <ImagePicker view={view} />}
         {view.moduleClosed && (
           <div className="hs-closed" data-testid="module-closed">
             <div className="hs-closed-title">模块已关闭</div>
@@ -449,6 +507,10 @@ function BehaviourControls({ view }: { view: HostView }) {
         <label className="hs-check">
           <input type="checkbox" checked={b.loginSheet} onChange={(e) => simulator.setLoginSheet(e.target.checked)} />
           登录等用户确认（显示宿主登录页）
+        </label>
+        <label className="hs-check">
+          <input type="checkbox" checked={!b.imagePick} onChange={(e) => simulator.setImagePick(!e.target.checked)} />
+          image.pick 未实现（模块改用文件选择）
         </label>
         <label className="hs-check">
           <input type="checkbox" checked={b.getHeaderFails} onChange={(e) => simulator.setGetHeaderFails(e.target.checked)} />

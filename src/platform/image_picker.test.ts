@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FOCUS_CANCEL_MS, pickImage } from './image_picker';
+import { FakeHost } from '../test_support/fake_host';
+import { FOCUS_CANCEL_MS, NO_HOST_PICKER, pickImage, pickImageFromHost } from './image_picker';
+import { createMessengerPair } from './messenger';
+import { defaultHub } from './method_channel';
 
 const pickerInput = () => document.querySelector<HTMLInputElement>('input[data-image-picker]');
 
@@ -74,5 +77,53 @@ describe('pickImage', () => {
     await expect(pickImage('camera')).resolves.toBeNull();
     expect(click).not.toHaveBeenCalled();
     expect(pickerInput()).toBeNull();
+  });
+});
+
+describe('pickImageFromHost ("image.pick")', () => {
+  const PNG_BASE64 = 'iVBORw0KGgo=';
+
+  it.each([
+    { what: 'a picture', answer: { name: 'star.png', mime: 'image/png', base64: PNG_BASE64 }, want: { name: 'star.png', type: 'image/png', size: 8 } },
+    { what: 'a picture sent as JSON text, without name and mime', answer: JSON.stringify({ base64: PNG_BASE64 }), want: { name: 'image.jpg', type: 'image/jpeg', size: 8 } },
+    { what: 'a cancel ("")', answer: '', want: null },
+    { what: 'an answer without base64', answer: { name: 'a.png' }, want: null },
+  ])('$what', async ({ answer, want }) => {
+    const host = new FakeHost();
+    host.answer = () => ({ result: answer });
+    const file = await pickImageFromHost('camera');
+    expect(host.calls).toEqual([{ channel: 'platform', method: 'image.pick', args: { source: 'camera' } }]);
+    if (want === null) expect(file).toBeNull();
+    else expect(file).toMatchObject(want);
+  });
+
+  it('"notImplemented", an answer without a value and no host bridge at all: the file input is to be used', async () => {
+    const host = new FakeHost();
+    host.answer = () => 'notImplemented';
+    await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);
+    host.answer = () => ({ result: null });
+    await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);
+    defaultHub.attach(null);
+    await expect(pickImageFromHost('album')).resolves.toBe(NO_HOST_PICKER);
+  });
+
+  it('waits for the person as long as they take, and a host error gives nothing', async () => {
+    vi.useFakeTimers();
+    const [moduleSide, hostSide] = createMessengerPair();
+    defaultHub.attach(moduleSide);
+    const received: Array<{ id: number; channel: string }> = [];
+    hostSide.setReceiver((text) => received.push(JSON.parse(text) as { id: number; channel: string }));
+    const pending = pickImageFromHost('album');
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(received).toHaveLength(1);
+    hostSide.send(JSON.stringify({ type: 'result', channel: 'platform', id: received[0].id, result: { base64: PNG_BASE64 } }));
+    await expect(pending).resolves.toBeInstanceOf(File);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = pickImageFromHost('camera');
+    await vi.advanceTimersByTimeAsync(0);
+    hostSide.send(JSON.stringify({ type: 'error', channel: 'platform', id: received[1].id, code: 'ERR', message: 'camera busy' }));
+    await expect(failing).resolves.toBeNull();
+    expect(warn).toHaveBeenCalled();
+    defaultHub.attach(null);
   });
 });

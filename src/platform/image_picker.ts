@@ -1,6 +1,8 @@
-// The image picker: the camera or the album through a hidden file input. Resolves with the picked
-// file, or null when the user cancelled or the picker could not be opened.
+// The image picker: the camera or the album through the host's picker ("image.pick") when the
+// host has one, else through a hidden file input. Resolves with the picked file, or null when the
+// user cancelled or the picker could not be opened.
 import { debugLog } from '../util/log';
+import { defaultHub, MissingPluginException, type ChannelHub } from './method_channel';
 
 export type ImageSource = 'camera' | 'album';
 
@@ -74,4 +76,50 @@ export function pickImage(source: ImageSource, doc: Document = document): Promis
     doc.addEventListener('visibilitychange', onVisible);
     input.click();
   });
+}
+
+/** `pickImageFromHost` without a host picker: no host bridge, or the host answered "notImplemented". */
+export const NO_HOST_PICKER = Symbol('no host picker');
+
+/** A picture the host hands back for "image.pick", as a file. Throws on an answer of another shape. */
+export function fileFromHostAnswer(answer: unknown): File | null {
+  if (answer === '') return null;
+  const value: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('image.pick answer is not an object');
+  const { name, mime, base64 } = value as Record<string, unknown>;
+  if (typeof base64 !== 'string' || base64 === '') throw new TypeError('image.pick answer has no base64');
+  const binary = atob(base64.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const type = typeof mime === 'string' && mime !== '' ? mime : 'image/jpeg';
+  return new File([bytes], typeof name === 'string' && name !== '' ? name : 'image.jpg', { type });
+}
+
+/**
+ * The host's own picker, the platform request "image.pick" (`{"source"}` → `{"name","mime","base64"}`
+ * or "" when the person cancelled). Inside the WebView the file input may not open once a host
+ * permission dialog has taken the tap that started the flow, so the host's picker comes first.
+ * Resolves with the file, null when cancelled or when the host failed, or `NO_HOST_PICKER` when
+ * there is no host picker (no bridge, "notImplemented", or an answer without a value) and the file
+ * input is to be used.
+ */
+export async function pickImageFromHost(source: ImageSource, hub: ChannelHub = defaultHub): Promise<File | null | typeof NO_HOST_PICKER> {
+  if (!hub.attached) return NO_HOST_PICKER;
+  let answer: unknown;
+  try {
+    // It waits on the person: no time limit.
+    answer = await hub.invoke('platform', 'image.pick', { source }, { timeoutMs: null });
+  } catch (error) {
+    if (error instanceof MissingPluginException) return NO_HOST_PICKER;
+    console.warn('image.pick failed', error instanceof Error ? error.message : String(error));
+    return null;
+  }
+  // A host that answers the request without a value has no picker of its own.
+  if (answer === null || answer === undefined) return NO_HOST_PICKER;
+  try {
+    return fileFromHostAnswer(answer);
+  } catch (error) {
+    console.warn('image.pick answer not usable', error instanceof Error ? error.message : String(error));
+    return null;
+  }
 }

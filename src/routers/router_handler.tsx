@@ -21,8 +21,6 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
-// Pages still to come show the empty page.
-const pending = async () => EmptyPage as ComponentType<any>;
 
 export const LiveOfficialDetailPage = lazyPage<{ isMiniWindow: string | null }>(
   async () => (await import('../pages/live_official/detail_page/live_official_detail_page')).LiveOfficialDetailPage,
@@ -34,8 +32,12 @@ export const LoginPage = lazyPage<object>(async () => (await import('../pages/lo
 export const MultiverseListPage = lazyPage<{ type: string | null }>(
   async () => (await import('../pages/multiverse/multiverse_list/multiverse_list_page')).MultiverseListPage,
 );
-export const MultiversePublishPage = lazyPage<object>(pending);
-export const MultiverseRecordPage = lazyPage<object>(pending);
+export const MultiversePublishPage = lazyPage<object>(
+  async () => (await import('../pages/multiverse/multiverse_publish/multiverse_publish_page')).MultiversePublishPage,
+);
+export const MultiverseRecordPage = lazyPage<object>(
+  async () => (await import('../pages/multiverse/multiverse_record/multiverse_record_page')).MultiverseRecordPage,
+);
 export const MultiverseMsgListPage = lazyPage<object>(
   async () => (await import('../pages/multiverse/multiverse_msg/multiverse_msg_list_page')).MultiverseMsgListPage,
 );

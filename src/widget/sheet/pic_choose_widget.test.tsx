@@ -4,13 +4,17 @@ import { createMessengerPair } from '../../platform/messenger';
 import { defaultHub } from '../../platform/method_channel';
 import { NavigatorKey, NavigatorView, type NavigatorState } from '../../platform/navigator';
 import { AppOverlay } from '../../platform/overlay';
-import { pickImage, pickerBlocked } from '../../platform/image_picker';
+import { pickImage, pickImageFromHost, pickerBlocked } from '../../platform/image_picker';
 import { Config } from '../../util/config';
 import { openPicChooseSheet, permissionMessage, type PicChooseWidgetProps } from './pic_choose_widget';
 
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(), pickerBlocked: vi.fn(() => false) }));
+vi.mock('../../platform/image_picker', () => {
+  const none = Symbol('no host picker');
+  return { pickImage: vi.fn(), pickerBlocked: vi.fn(() => false), NO_HOST_PICKER: none, pickImageFromHost: vi.fn(async () => none) };
+});
 const picker = vi.mocked(pickImage);
 const blocked = vi.mocked(pickerBlocked);
+const hostPicker = vi.mocked(pickImageFromHost);
 
 type Answer = 'granted' | 'denied';
 
@@ -49,7 +53,10 @@ const parts = () => [...document.querySelector('.vb-pic-choose')!.children].map(
 const popups = (n: NavigatorState, kind: string) => n.entries.filter((e) => e.kind === kind).length;
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-beforeEach(() => {
+beforeEach(async () => {
+  const { NO_HOST_PICKER } = await import('../../platform/image_picker');
+  hostPicker.mockReset();
+  hostPicker.mockResolvedValue(NO_HOST_PICKER as never);
   picker.mockReset();
   blocked.mockReset();
   blocked.mockReturnValue(false);
@@ -116,6 +123,17 @@ describe('chooser taps', () => {
     expect(popups(navigator, 'dialog')).toBe(0);
     expect(picker).toHaveBeenCalledWith(source);
     expect(calls).toEqual([{ method: 'permission.status', args: kind }]);
+  });
+
+  it("the host's picker, when there is one, hands over its picture and the file input stays closed", async () => {
+    fakeHost({ camera: { status: 'granted', request: 'granted' }, storage: { status: 'granted', request: 'granted' } });
+    const file = new File(['x'], 'host.jpg', { type: 'image/jpeg' });
+    hostPicker.mockResolvedValue(file);
+    const { onPicked } = openSheet({});
+    fireEvent.click(screen.getByText('从相册选择'));
+    await vi.waitFor(() => expect(onPicked).toHaveBeenCalledWith(file));
+    expect(hostPicker).toHaveBeenCalledWith('album');
+    expect(picker).not.toHaveBeenCalled();
   });
 
   it('a cancelled picker hands over nothing', async () => {

@@ -1,7 +1,7 @@
 // The picture chooser sheet: take a picture, pick one from the album, view the pictures full
 // screen, or cancel; with the permission question in front of the camera and the album.
 import { Fragment, type ReactNode } from 'react';
-import { pickImage, pickerBlocked, type ImageSource } from '../../platform/image_picker';
+import { NO_HOST_PICKER, pickImage, pickImageFromHost, pickerBlocked, type ImageSource } from '../../platform/image_picker';
 import { usePageContext, type NavigatorState, type PageContext } from '../../platform/navigator';
 import { AppOverlay } from '../../platform/overlay';
 import { System, type PermissionKind } from '../../platform/system';
@@ -45,6 +45,12 @@ export function permissionKind(source: ImageSource): PermissionKind {
 export async function runPictureFlow(navigator: NavigatorState, source: ImageSource, onPicked: (file: File | null) => void): Promise<void> {
   const kind = permissionKind(source);
   const pick = async () => {
+    // The host's picker when there is one; the file input otherwise.
+    const fromHost = await pickImageFromHost(source);
+    if (fromHost !== NO_HOST_PICKER) {
+      onPicked(fromHost);
+      return;
+    }
     if (pickerBlocked()) {
       // The chooser cannot open without a recent tap: say so rather than return nothing silently.
       console.warn(`image picker (${source}): no recent user gesture after the permission step, the chooser cannot open`);

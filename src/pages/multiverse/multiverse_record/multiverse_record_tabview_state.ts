@@ -1,0 +1,163 @@
+// One tab of "时空足迹": a paged pull-to-refresh list of the user's publications (type 1) or of the
+// posts they took part in (type 2). Paging follows the shared rules of paged lists: every answer
+// is handled with the request it answers, a failed page changes nothing but "loading", and every
+// first-page answer sets "no more" afresh.
+import { ScrollController } from '../../../platform/controllers';
+import type { PageContext } from '../../../platform/navigator';
+import { PageStateBase } from '../../../platform/page_state';
+import { Routes } from '../../../routers/routers';
+import { showDialogCommon } from '../../../widget/dialog/dialog_common';
+import { PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
+import { Api } from '../../../util/http/api';
+import { DioManager } from '../../../util/http/dio_manager';
+import { idText, isJsonObject, type Id } from '../../../util/json_reader';
+import { debugLog, describeFailure } from '../../../util/log';
+import { Util } from '../../../util/util';
+import { ModelRecordList, type MultiverseRecordData } from './model/model_record_list';
+
+export type RecordTabType = 1 | 2;
+export const RECORD_PAGE_SIZE = 10;
+
+export class MultiverseRecordTabPageState extends PageStateBase {
+  entries: MultiverseRecordData[] = [];
+  /** The page asked for last. */
+  pageNumber = 1;
+  readonly paged = new PagedRequests<number>();
+  readonly scrollController = new ScrollController();
+  /** Starts the tab's own refresh indicator (set by the view). */
+  showRefreshIndicator: (() => Promise<void>) | null = null;
+  /** A first page has been settled (until then the list area stays blank, not "empty"). */
+  loadedOnce = false;
+
+  constructor(
+    context: PageContext,
+    readonly type: RecordTabType,
+  ) {
+    super(context);
+  }
+
+  get loadingMore(): boolean {
+    return this.paged.loadingMore;
+  }
+
+  get noMore(): boolean {
+    return this.paged.noMore;
+  }
+
+  override initState(): void {
+    const onScroll = () => {
+      const c = this.scrollController;
+      if (c.hasClients && c.offset >= c.maxScrollExtent - 1) this._loadMoreData();
+    };
+    this.scrollController.addListener(onScroll);
+    // After the first frame the tab starts its own refresh indicator: the first request.
+    if (this.showRefreshIndicator) void this.showRefreshIndicator();
+    else void this._refreshData();
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+  }
+
+  get endpoint(): string {
+    return this.type === 1 ? Api.multiverseMyRecordData : Api.multiverseMyInteractedData;
+  }
+
+  /** The refresh indicator's action. `isRefreshIndicatorShow` has no effect. */
+  _refreshData(_options: { isRefreshIndicatorShow?: boolean } = {}): Promise<void> {
+    this.pageNumber = 1;
+    return this._requestMultiverseListData(this.paged.startFirst(1));
+  }
+
+  /** The end of the list was reached: the next page, unless one is loading or none is left. */
+  _loadMoreData(): void {
+    const request = this.paged.startMore(Math.floor(this.entries.length / RECORD_PAGE_SIZE) + 1);
+    if (!request) return;
+    this.pageNumber = request.page;
+    this.setState();
+    void this._requestMultiverseListData(request);
+  }
+
+  async _requestMultiverseListData(request: PageRequest<number>): Promise<void> {
+    const envelope = await DioManager.instance.request(this.endpoint, {
+      method: 'get',
+      params: { page: request.page, pageSize: RECORD_PAGE_SIZE },
+      isShowErrorToast: false,
+      isGetAllBack: true,
+    });
+    if (!this.mounted) return;
+    // Only a code-200 envelope comes back whole; any failure comes back as an empty map.
+    if (envelope.code !== 200) {
+      this._failed(request);
+      return;
+    }
+    let page: ModelRecordList;
+    try {
+      page = ModelRecordList.fromJson(isJsonObject(envelope.data) ? envelope.data : {});
+    } catch (error) {
+      debugLog('解析数据异常 error:', describeFailure(error));
+      this._failed(request);
+      return;
+    }
+    this.setState(() => {
+      if (!this.paged.succeeded(request, page.hasMore)) return;
+      if (request.first) {
+        this.entries = page.data;
+        this.loadedOnce = true;
+      } else {
+        // A page asked for again after a delete holds entries already shown.
+        const shown = new Set(this.entries.filter((e) => e.isPost).map((e) => String(e.id)));
+        this.entries = [...this.entries, ...page.data.filter((e) => !e.isPost || !shown.has(String(e.id)))];
+      }
+    });
+  }
+
+  /** A failed or unreadable page: only "loading" clears; the entries on screen stay. */
+  _failed(request: PageRequest<number>): void {
+    this.setState(() => {
+      if (request.first && this.paged.isCurrent(request)) this.loadedOnce = true;
+      this.paged.failed(request);
+    });
+  }
+
+  /** Opens an entry: its post, a route of the module, or the host's link. */
+  _goDetail(entry: MultiverseRecordData): void {
+    if (entry.isPost) {
+      void Routes.navigateTo(this.context, Routes.communityDetail, { params: { id: idText(entry.id) } });
+    } else if (entry.target === 'local') {
+      void Routes.openLink(this.context, entry.link);
+    } else {
+      void Util.commonFlutterToNative(entry.target, entry.link);
+    }
+  }
+
+  /** The swipe action "删除" (tab 1): asks first, then deletes the entry with that id. */
+  onClickDelete(entry: MultiverseRecordData): void {
+    const id = entry.id;
+    void showDialogCommon(
+      this.context.navigator,
+      {
+        title: '',
+        msg: '确认要删除此内容吗？',
+        confirmText: '确认',
+        cancelText: '取消',
+        msgColor: '#24252A',
+        onConfirm: () => void this._requestDelete(id),
+      },
+      { barrierDismissible: false },
+    );
+  }
+
+  async _requestDelete(id: Id): Promise<void> {
+    await DioManager.instance.request(Api.multiverseDelPublish, {
+      method: 'delete',
+      params: { id },
+      isShowErrorToast: true,
+      successCallBack: () => {
+        if (!this.mounted) return;
+        this.setState(() => (this.entries = removeById(this.entries, String(id), (e) => String(e.id))));
+      },
+      errorCallBack: () => {},
+    });
+  }
+}
