@@ -1,6 +1,7 @@
 // Route queries: split on "&" and "=", "+" read as a space, then percent-decoded as UTF-8 the way
 // the web platform's form-urlencoded parser does it: a malformed percent sequence stays as written,
 // bytes that are not UTF-8 become U+FFFD, and a leading U+FEFF is part of the value. It never fails.
+import type { Id } from './json_reader';
 
 export type QueryParams = Map<string, string[]>;
 
@@ -51,4 +52,16 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function encodeComponent(value: string): string {
   return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/**
+ * An id written as decimal digits (a route value, a host link), in the one form `parseJson` gives
+ * it; null for anything else or beyond 64 bits.
+ */
+export function idFromText(text: string): Id | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  if (Number.isSafeInteger(n)) return n;
+  const big = BigInt(text);
+  return big >= -(2n ** 63n) && big < 2n ** 63n ? big : null;
 }

@@ -13,7 +13,7 @@ import { EventLiveOfficialDetailWsReConnect } from './event/event_live_official_
 import { EventPublishAddRecordChange } from './event/event_publish_add_record_change';
 import { Global } from './global';
 import { debugLog, describeFailure } from './log';
-import { firstParam, splitLink } from './query';
+import { firstParam, idFromText, splitLink } from './query';
 import { SpUtil } from './sp_util';
 import { ModelRecord } from '../pages/multiverse/multiverse_publish/model/model_record';
 import { Routes } from '../routers/routers';
@@ -124,9 +124,9 @@ export class Util {
       } else if (link.includes('addSingleRecord')) {
         const { params } = splitLink(link);
         const ridText = firstParam(params, 'rid') ?? '0';
-        if (!/^[+-]?\d+$/.test(ridText)) throw new PlatformException('INVALID_ARGUMENT', 'rid is not a decimal integer');
-        const rid = Number(ridText);
-        if (!Number.isSafeInteger(rid)) throw new PlatformException('INVALID_ARGUMENT', 'rid is out of range');
+        // A 64-bit id, kept exactly (a bigint beyond 2^53).
+        const rid = idFromText(ridText);
+        if (rid === null) throw new PlatformException('INVALID_ARGUMENT', 'rid is not a 64-bit decimal integer');
         Constant.eventBus.fire(new EventPublishAddRecordChange(new ModelRecord(firstParam(params, 'name') ?? '', rid)));
       }
     }

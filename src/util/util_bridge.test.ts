@@ -74,6 +74,8 @@ describe('messages from the host', () => {
     ['addSingleRecord?rid=12&name=My%20chart', { rid: 12, name: 'My chart' }],
     ['addSingleRecord', { rid: 0, name: '' }],
     ['x_addSingleRecord?name=%E6%98%9F%E7%9B%98&rid=-3', { rid: -3, name: '星盘' }],
+    ['addSingleRecord?rid=9007199254740993&name=a', { rid: 9007199254740993n, name: 'a' }],
+    ['addSingleRecord?rid=9223372036854775807&name=a', { rid: 9223372036854775807n, name: 'a' }],
   ])('"function" %s posts one chart record', async (link, record) => {
     expect(await hostSays('function', link)).toMatchObject({ result: HOST_ANSWER });
     await flush();
@@ -84,7 +86,7 @@ describe('messages from the host', () => {
   test.each([
     ['function', 'addSingleRecord?rid=12a&name=x'],
     ['function', 'addSingleRecord?rid=1.5'],
-    ['function', 'addSingleRecord?rid=99999999999999999999'],
+    ['function', 'addSingleRecord?rid=9223372036854775808'],
     ['function', 42],
     ['local', null],
   ])('%s %j fails that call and changes nothing', async (target, link) => {
