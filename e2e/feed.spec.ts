@@ -166,6 +166,8 @@ test('an own post: the popup offers "删除", and deleting removes it', async ({
   await expect(module.getByText('确定要删除此内容吗？')).toBeVisible();
   await module.getByRole('button', { name: '取消', exact: true }).click();
   await expect(own).toBeVisible();
+  // The dialog is gone before the popup is tapped again (while it fades out it still takes taps).
+  await expect(module.locator('[data-popup="dialog_common"]')).toHaveCount(0);
   await own.getByTestId('feed-popup').getByText('删除').click();
   await module.getByRole('button', { name: '确定', exact: true }).click();
   await expect(own).toHaveCount(0);
