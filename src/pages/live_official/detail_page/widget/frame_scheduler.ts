@@ -59,3 +59,31 @@ export function frameNow(): number {
 export function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 }
+
+/**
+ * A change that one part of a page draws on its own (the room's message list): its listeners hear
+ * of any number of changes once, in the next frame, with the other frame callbacks asked for before
+ * them. Made for `useSyncExternalStore` (`subscribe`, `getVersion`).
+ */
+export class FrameNotifier {
+  private version = 0;
+  private scheduled = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  changed(): void {
+    this.version++;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    nextFrame(() => {
+      this.scheduled = false;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+}

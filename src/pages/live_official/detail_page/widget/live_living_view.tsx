@@ -1,6 +1,6 @@
 // The live view: the connection card, the user-joined notices, the message list and the bottom bar
 // (tool bar or input bar). Every action goes to the page state.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PageContext } from '../../../../platform/navigator';
 import { ColorUtil } from '../../../../util/color_util';
 import { StyleUtil } from '../../../../util/style_util';
@@ -300,9 +300,13 @@ class MsgListGeometry {
  * The room's chat. Only the blocks near what is in view are in the page; the others are replaced
  * by space of their measured height. Messages are only ever appended while the room is open, so
  * an arriving message redraws the last block alone, and a scroll redraws the list only when the
- * blocks in reach change. `count` redraws the list when messages are appended to the same list.
+ * blocks in reach change. The list hears of appended messages from the state on its own (the room
+ * around it does not redraw for them); a new `records` or `count` from the room redraws it too.
  */
-const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+  const changes = state._msgListChanges;
+  useSyncExternalStore(changes.subscribe, changes.getVersion, changes.getVersion);
+  const count = records.length;
   const geometry = useRef<MsgListGeometry | null>(null);
   if (geometry.current === null) geometry.current = new MsgListGeometry();
   const geo = geometry.current;
