@@ -21,7 +21,7 @@ import { Util } from '../../../util/util';
 import { WsMessageType, type ModelWebsocket, type PopPlixRtcLiveUserJoin } from '../../../util/websocket/model/model_websocket';
 import { ModelLiveDetail, SendMsgRecord } from './model/model_live_detail';
 import { AnimatedListKey } from './widget/animated_list_key';
-import { afterNextFrame, easeInOut, frameNow, FrameNotifier, nextFrame } from './widget/frame_scheduler';
+import { afterNextFrame, easeInOut, frameNow, FrameNotifier, nextFrameRead } from './widget/frame_scheduler';
 
 /** User actions of the room. */
 export enum EnumEventCommon {
@@ -416,7 +416,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
 
   /**
    * Scrolls the message list to its end after the next frame, over 300 ms (ease-in-out). Each step
-   * runs among the frame's first callbacks, before the list draws the messages of that frame, so
+   * runs before the frame's other callbacks, before the list draws the messages of that frame, so
    * it reads the height the browser laid out for the frame before and forces no layout of its own;
    * the messages drawn in a frame are scrolled to in the next.
    */
@@ -426,7 +426,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       // A scroll already under way keeps going: it follows the end as the list grows.
       if (this._scrollAnimation !== null) return;
       this._scrollAnimation = { from: this._mScrollController.offset, start: frameNow() };
-      nextFrame(this._stepScroll);
+      nextFrameRead(this._stepScroll);
     });
   }
 
@@ -440,7 +440,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     const t = Math.min(1, (frameNow() - animation.start) / MSG_SCROLL_MS);
     const target = sc.maxScrollExtent;
     sc.jumpTo(animation.from + (target - animation.from) * easeInOut(t));
-    if (t < 1) nextFrame(this._stepScroll);
+    if (t < 1) nextFrameRead(this._stepScroll);
     else this._scrollAnimation = null;
   };
 

@@ -8,6 +8,8 @@
 const hasRaf = typeof requestAnimationFrame === 'function';
 
 let frameQueue: Array<(now: number) => void> = [];
+/** Callbacks that read the layout: they run first in the frame, before any callback changes it. */
+let readQueue: Array<(now: number) => void> = [];
 
 /** Runs every callback of a batch; one that throws does not keep the others from running. */
 function runAll<A extends unknown[]>(due: Array<(...args: A) => void>, ...args: A): void {
@@ -24,10 +26,31 @@ function runAll<A extends unknown[]>(due: Array<(...args: A) => void>, ...args: 
 
 export function nextFrame(fn: (now: number) => void): void {
   frameQueue.push(fn);
-  if (frameQueue.length > 1) return;
+  requestRun();
+}
+
+/**
+ * Like `nextFrame`, for a callback that reads the layout (and may scroll): it runs before the
+ * frame's other callbacks, so it reads what the browser laid out for the frame before instead of
+ * forcing a layout of what those callbacks change.
+ */
+export function nextFrameRead(fn: (now: number) => void): void {
+  readQueue.push(fn);
+  requestRun();
+}
+
+let runRequested = false;
+
+function requestRun(): void {
+  if (runRequested) return;
+  runRequested = true;
   const run = (now: number) => {
+    runRequested = false;
+    const reads = readQueue;
     const due = frameQueue;
+    readQueue = [];
     frameQueue = [];
+    runAll(reads, now);
     runAll(due, now);
   };
   if (hasRaf) requestAnimationFrame(run);

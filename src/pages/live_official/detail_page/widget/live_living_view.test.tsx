@@ -94,7 +94,7 @@ describe('message list', () => {
 
   test('messages the state announces are drawn by the list alone, all of a frame together, in order', async () => {
     const records = [msg(0)];
-    const { rows, state } = renderList(records);
+    const { rows, state, view } = renderList(records);
     act(() => {
       records.push(msg(1));
       state._msgListChanges.changed();
@@ -103,6 +103,17 @@ describe('message list', () => {
     });
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第0条', '第1条', '第2条']);
+    // More than the last block holds: the list redraws; the rows drawn stay, the others follow.
+    const drawn = rows();
+    act(() => {
+      for (let i = 3; i < 25; i++) records.push(msg(i));
+      state._msgListChanges.changed();
+    });
+    await waitFor(() => expect(view.getByTestId('live-msgs').dataset.count).toBe('25'));
+    const indexes = rows().map((r) => Number(r.dataset.index));
+    expect(indexes.length).toBeGreaterThanOrEqual(20);
+    expect(indexes).toEqual(indexes.map((_, i) => i));
+    expect(rows().slice(0, 3)).toEqual(drawn);
   });
 
   test('a reloaded room (a new list) is drawn anew', () => {
