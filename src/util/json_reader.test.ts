@@ -1,5 +1,6 @@
 // The readers the live records do not reach (string lists, required keys) and the error texts.
 import { describe, expect, test } from 'vitest';
+import { parse as losslessParse } from 'lossless-json';
 import { describeFailure } from './log';
 import {
   JsonKindError,
@@ -80,6 +81,28 @@ describe('parseJson and the 64-bit ids', () => {
     const b = parseJson('[9007199254740993, 42.0]') as unknown[];
     expect(a[0] === b[0]).toBe(true);
     expect(a[1] === b[1]).toBe(true);
+  });
+
+  // Most texts take the platform's parser; what it reads must be what the lossless parser reads.
+  test.each([
+    '{"code":200,"msg":"ok","data":{"type":"live_msg","id":123456789012345,"n":-0,"f":1.5e3,"i":42.0}}',
+    '{"id":1234567890123456,"ids":[9007199254740993,-9223372036854775808]}', // 16 digits and more: lossless
+    '{"content":"订单 12345678901234567 已付","id":7}', // a long digit run inside a string
+    '{"a":1,"a":{"b":2,"b":3},"__proto__":{"x":1}}',
+    '{"t":"\\ud83d\\ude00 \\ud83d tab\\t"," k ":[true,false,null,{}]}',
+    ' \t\r\n[1, 2.25, -3e-2, 0.1234567890123456789]\n',
+    '"plain"',
+  ])('%.50s reads the same on both paths', (text) => {
+    const lossless = losslessParse(text, null, {
+      parseNumber: (t: string) => (/^-?\d+$/.test(t) && !Number.isSafeInteger(Number(t)) ? BigInt(t) : Number(t)),
+      onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+    });
+    const parsed = parseJson(text);
+    expect(parsed).toStrictEqual(lossless);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      expect(Object.keys(parsed)).toEqual(Object.keys(lossless as object));
+      expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    }
   });
 
   test('a key given twice keeps its last value, as JSON.parse does', () => {

@@ -31,12 +31,27 @@ function parseNumber(text: string): number | bigint {
  * before keeps reading the same way (the strict parser would refuse the whole reply).
  */
 export function parseJson(text: string): unknown {
+  // The platform's parser reads the same values as the lossless one whenever no number can lose a
+  // digit, and it is many times faster (the live channel parses a frame per chat message). A
+  // number loses digits only from 16 digits in a row on (2^53 has 16), so any such run anywhere,
+  // even inside a string, takes the lossless path. Text the platform refuses is parsed again by
+  // the lossless parser, which names the kind of fault without quoting the text.
+  if (!LONG_DIGIT_RUN.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The lossless parser below gives the error.
+    }
+  }
   try {
     return losslessParse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     throw new JsonSyntaxError(syntaxKind(error));
   }
 }
+
+/** Sixteen digits in a row: a number there might not survive `JSON.parse` exactly. */
+const LONG_DIGIT_RUN = /\d{16}/;
 
 /**
  * Text that is not JSON. The message names only the kind of fault, never the text or a character

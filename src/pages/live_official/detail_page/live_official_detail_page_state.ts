@@ -21,7 +21,7 @@ import { Util } from '../../../util/util';
 import { WsMessageType, type ModelWebsocket, type PopPlixRtcLiveUserJoin } from '../../../util/websocket/model/model_websocket';
 import { ModelLiveDetail, SendMsgRecord } from './model/model_live_detail';
 import { AnimatedListKey } from './widget/animated_list_key';
-import { afterNextFrame, easeInOut, frameNow, nextFrame } from './widget/frame_scheduler';
+import { afterNextFrame, easeInOut, frameNow, FrameNotifier, nextFrameRead } from './widget/frame_scheduler';
 
 /** User actions of the room. */
 export enum EnumEventCommon {
@@ -107,6 +107,11 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   _userJoinShowList: PopPlixRtcLiveUserJoin[] = [];
   _userJoinWaitList: PopPlixRtcLiveUserJoin[] = [];
   readonly _userJoinListKey = new AnimatedListKey();
+  /**
+   * Messages appended to the room's list. The list draws them on its own, in the next frame: a busy
+   * chat redraws the list alone, never the rest of the room.
+   */
+  readonly _msgListChanges = new FrameNotifier();
 
   /** Builds the message sheet for a message; the view supplies it. */
   msgSheetBuilder: ((record: SendMsgRecord) => PageBuilder) | null = null;
@@ -223,8 +228,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       case WsMessageType.liveMsg: {
         const record = message.popPlixRtcLiveMsg;
         if (record === null) return;
-        this.setState(() => room.sendMsgRecord.push(record));
-        this._scrollToBottomMsgList();
+        this._appendMsgRecord(room, record);
         return;
       }
       case WsMessageType.onlineMsg:
@@ -348,9 +352,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
           // The room record of now: a reload while the message was on its way replaced the one it was sent from.
           const current = this._mModelLiveDetail;
           if (current === null) return;
-          this.setState(() => current.sendMsgRecord.push(record));
+          this._appendMsgRecord(current, record);
           this._mTextEditingController.clear();
-          this._scrollToBottomMsgList();
         } else if (envelope.code === 200) {
           this.setState(() => (this._isShowInput = false));
           this._mTextEditingController.clear();
@@ -404,14 +407,26 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     sheetContext.navigator.popEntry(sheetContext.entryId);
   }
 
-  /** Scrolls the message list to its end after the next frame, over 300 ms (ease-in-out). */
+  /** Appends a message to the room's list and scrolls to it. */
+  private _appendMsgRecord(room: ModelLiveDetail, record: SendMsgRecord): void {
+    room.sendMsgRecord.push(record);
+    this._msgListChanges.changed();
+    this._scrollToBottomMsgList();
+  }
+
+  /**
+   * Scrolls the message list to its end after the next frame, over 300 ms (ease-in-out). Each step
+   * runs before the frame's other callbacks, before the list draws the messages of that frame, so
+   * it reads the height the browser laid out for the frame before and forces no layout of its own;
+   * the messages drawn in a frame are scrolled to in the next.
+   */
   _scrollToBottomMsgList(): void {
     afterNextFrame(() => {
       if (!this.mounted || !this._mScrollController.hasClients) return;
       // A scroll already under way keeps going: it follows the end as the list grows.
       if (this._scrollAnimation !== null) return;
       this._scrollAnimation = { from: this._mScrollController.offset, start: frameNow() };
-      nextFrame(this._stepScroll);
+      nextFrameRead(this._stepScroll);
     });
   }
 
@@ -425,7 +440,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     const t = Math.min(1, (frameNow() - animation.start) / MSG_SCROLL_MS);
     const target = sc.maxScrollExtent;
     sc.jumpTo(animation.from + (target - animation.from) * easeInOut(t));
-    if (t < 1) nextFrame(this._stepScroll);
+    if (t < 1) nextFrameRead(this._stepScroll);
     else this._scrollAnimation = null;
   };
 

@@ -1,6 +1,6 @@
 // Frame callbacks in Node (a 16 ms timer stands for the frame): one frame request a batch, in order.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { afterNextFrame, nextFrame } from './frame_scheduler';
+import { afterNextFrame, FrameNotifier, nextFrame, nextFrameRead } from './frame_scheduler';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -35,6 +35,32 @@ describe('nextFrame', () => {
     expect(seen).toEqual(['after']);
     expect(thrown).toHaveLength(1);
     expect(() => thrown[0]()).toThrow('step failed');
+  });
+});
+
+describe('nextFrameRead and FrameNotifier', () => {
+  test('layout reads run first in their frame, whenever they were asked for; a notifier tells its listeners once a frame', () => {
+    const seen: string[] = [];
+    const notifier = new FrameNotifier();
+    const versions: number[] = [];
+    notifier.subscribe(() => {
+      seen.push('draw');
+      versions.push(notifier.getVersion());
+    });
+    notifier.changed();
+    nextFrame(() => seen.push('write'));
+    notifier.changed();
+    nextFrameRead(() => {
+      seen.push('read');
+      nextFrameRead(() => seen.push('read 2'));
+    });
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(16);
+    expect(seen).toEqual(['read', 'draw', 'write']);
+    expect(versions).toEqual([2]);
+    notifier.changed();
+    vi.advanceTimersByTime(16);
+    expect(seen).toEqual(['read', 'draw', 'write', 'read 2', 'draw']);
   });
 });
 

@@ -8,6 +8,8 @@
 const hasRaf = typeof requestAnimationFrame === 'function';
 
 let frameQueue: Array<(now: number) => void> = [];
+/** Callbacks that read the layout: they run first in the frame, before any callback changes it. */
+let readQueue: Array<(now: number) => void> = [];
 
 /** Runs every callback of a batch; one that throws does not keep the others from running. */
 function runAll<A extends unknown[]>(due: Array<(...args: A) => void>, ...args: A): void {
@@ -24,10 +26,31 @@ function runAll<A extends unknown[]>(due: Array<(...args: A) => void>, ...args: 
 
 export function nextFrame(fn: (now: number) => void): void {
   frameQueue.push(fn);
-  if (frameQueue.length > 1) return;
+  requestRun();
+}
+
+/**
+ * Like `nextFrame`, for a callback that reads the layout (and may scroll): it runs before the
+ * frame's other callbacks, so it reads what the browser laid out for the frame before instead of
+ * forcing a layout of what those callbacks change.
+ */
+export function nextFrameRead(fn: (now: number) => void): void {
+  readQueue.push(fn);
+  requestRun();
+}
+
+let runRequested = false;
+
+function requestRun(): void {
+  if (runRequested) return;
+  runRequested = true;
   const run = (now: number) => {
+    runRequested = false;
+    const reads = readQueue;
     const due = frameQueue;
+    readQueue = [];
     frameQueue = [];
+    runAll(reads, now);
     runAll(due, now);
   };
   if (hasRaf) requestAnimationFrame(run);
@@ -58,4 +81,32 @@ export function frameNow(): number {
 /** The ease-in-out curve (cubic). */
 export function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+/**
+ * A change that one part of a page draws on its own (the room's message list): its listeners hear
+ * of any number of changes once, in the next frame, with the other frame callbacks asked for before
+ * them. Made for `useSyncExternalStore` (`subscribe`, `getVersion`).
+ */
+export class FrameNotifier {
+  private version = 0;
+  private scheduled = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  changed(): void {
+    this.version++;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    nextFrame(() => {
+      this.scheduled = false;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
 }

@@ -6,6 +6,7 @@ import type { PageContext } from '../../../../platform/navigator';
 import { ScrollController } from '../../../../platform/controllers';
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import { SendMsgRecord } from '../model/model_live_detail';
+import { FrameNotifier } from './frame_scheduler';
 import { getWidgetListMsg } from './live_living_view';
 
 function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
@@ -17,6 +18,7 @@ function fakeState(records: SendMsgRecord[]) {
   const state = {
     _mModelLiveDetail: { sendMsgRecord: records },
     _mScrollController: new ScrollController(),
+    _msgListChanges: new FrameNotifier(),
     _hideInput: vi.fn(),
     _onClickEnumEventCommon: vi.fn(),
   };
@@ -88,6 +90,30 @@ describe('message list', () => {
     rerender(records);
     expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第0条', '第1条', '第2条', '第3条']);
     expect(rows()[0]).toBe(first);
+  });
+
+  test('messages the state announces are drawn by the list alone, all of a frame together, in order', async () => {
+    const records = [msg(0)];
+    const { rows, state, view } = renderList(records);
+    act(() => {
+      records.push(msg(1));
+      state._msgListChanges.changed();
+      records.push(msg(2));
+      state._msgListChanges.changed();
+    });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第0条', '第1条', '第2条']);
+    // More than the last block holds: the list redraws; the rows drawn stay, the others follow.
+    const drawn = rows();
+    act(() => {
+      for (let i = 3; i < 25; i++) records.push(msg(i));
+      state._msgListChanges.changed();
+    });
+    await waitFor(() => expect(view.getByTestId('live-msgs').dataset.count).toBe('25'));
+    const indexes = rows().map((r) => Number(r.dataset.index));
+    expect(indexes.length).toBeGreaterThanOrEqual(20);
+    expect(indexes).toEqual(indexes.map((_, i) => i));
+    expect(rows().slice(0, 3)).toEqual(drawn);
   });
 
   test('a reloaded room (a new list) is drawn anew', () => {

@@ -1,6 +1,7 @@
 // The live view: the connection card, the user-joined notices, the message list and the bottom bar
 // (tool bar or input bar). Every action goes to the page state.
 import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { PageContext } from '../../../../platform/navigator';
 import { ColorUtil } from '../../../../util/color_util';
 import { StyleUtil } from '../../../../util/style_util';
@@ -8,6 +9,7 @@ import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/mo
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
 import { Screen } from '../../../../platform/screen';
+import { nextFrame } from './frame_scheduler';
 import { useLimitedText } from './use_limited_text';
 
 const CTL = 'vb-live-ctl';
@@ -300,23 +302,60 @@ class MsgListGeometry {
  * The room's chat. Only the blocks near what is in view are in the page; the others are replaced
  * by space of their measured height. Messages are only ever appended while the room is open, so
  * an arriving message redraws the last block alone, and a scroll redraws the list only when the
- * blocks in reach change. `count` redraws the list when messages are appended to the same list.
+ * blocks in reach change. The list hears of appended messages from the state on its own (the room
+ * around it does not redraw for them); a new `records` or `count` from the room redraws it too.
  */
-const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+  const count = records.length;
   const geometry = useRef<MsgListGeometry | null>(null);
   if (geometry.current === null) geometry.current = new MsgListGeometry();
   const geo = geometry.current;
   geo.reset(records);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef<MsgWindow & { count: number }>({ from: 0, to: 0, count: 0 });
+  const shown = useRef<MsgWindow & { count: number; records: SendMsgRecord[] }>({ from: 0, to: 0, count: 0, records });
   const countRef = useRef(count);
   countRef.current = count;
+  const listElement = useRef<HTMLDivElement | null>(null);
+  /** The drawn blocks' own way of drawing the rows they lack. */
+  const blockFill = useRef(new Map<number, BlockFill>()).current;
 
-  // Redraws only when the blocks in reach are no longer the ones in the page.
+  // Messages the state appended. While the list shows its end and they all belong to the last
+  // block drawn, that block draws them at once (nothing else in the list changes); otherwise the
+  // list redraws. Either way in the frame the state asked for, after its scroll step.
+  useLayoutEffect(() => {
+    const changes = state._msgListChanges;
+    return changes.subscribe(() => {
+      const last = shown.current;
+      const now = last.records.length;
+      if (now === last.count) return;
+      const lastBlock = Math.ceil(last.count / MSG_BLOCK) - 1;
+      const fill = blockFill.get(lastBlock);
+      const next = geo.window(now);
+      const sameBlocks = Math.ceil(now / MSG_BLOCK) - 1 === lastBlock && next.from === last.from && next.to === last.to && last.to === lastBlock + 1;
+      if (fill !== undefined && sameBlocks && now > last.count) {
+        fill(last.records, lastBlock * MSG_BLOCK, now);
+        shown.current = { ...last, count: now };
+        countRef.current = now;
+        if (listElement.current !== null) listElement.current.dataset.count = String(now);
+        return;
+      }
+      flushSync(redraw);
+    });
+  }, [state, geo, blockFill]);
+
+  // Redraws only when the blocks in reach are no longer the ones in the page, in the next frame
+  // (after the frame's layout reads, so that a scroll or a resize never forces a second layout).
+  const redrawPending = useRef(false);
   const check = useCallback(() => {
     const next = geo.window(countRef.current);
     const last = shown.current;
-    if (next.from !== last.from || next.to !== last.to) redraw();
+    if ((next.from === last.from && next.to === last.to) || redrawPending.current) return;
+    redrawPending.current = true;
+    nextFrame(() => {
+      redrawPending.current = false;
+      const now = geo.window(countRef.current);
+      if (now.from !== shown.current.from || now.to !== shown.current.to) flushSync(redraw);
+    });
   }, [geo]);
 
   const observer = useMemo(() => {
@@ -346,6 +385,7 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   const bindScroll = useCallback(
     (element: HTMLDivElement | null) => {
       state._mScrollController.attach(element);
+      listElement.current = element;
       if (element === null) return;
       const onScroll = () => {
         geo.scrollTop = element.scrollTop;
@@ -373,11 +413,13 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   );
 
   const { from, to } = geo.window(count);
-  shown.current = { from, to, count };
+  shown.current = { from, to, count, records };
   const blocks: ReactNode[] = [];
   for (let b = from; b < to; b++) {
     const start = b * MSG_BLOCK;
-    blocks.push(<MsgBlock key={b} block={b} records={records} start={start} end={Math.min(count, start + MSG_BLOCK)} onTap={onTap} observe={observeBlock} />);
+    blocks.push(
+      <MsgBlock key={b} block={b} records={records} start={start} end={Math.min(count, start + MSG_BLOCK)} onTap={onTap} observe={observeBlock} fills={blockFill} />,
+    );
   }
   const blockCount = Math.ceil(count / MSG_BLOCK);
   return (
@@ -398,6 +440,9 @@ const rowRecords = new WeakMap<Element, SendMsgRecord>();
  * One block of messages. Its rows are built directly (a busy chat appends several rows a frame to
  * the last block, and the ones already drawn are never touched again); the texts are set as text.
  */
+/** Brings a block's rows to the messages `start` up to (not including) `end` of `records`. */
+type BlockFill = (records: SendMsgRecord[], start: number, end: number) => void;
+
 const MsgBlock = memo(function MsgBlock({
   block,
   records,
@@ -405,6 +450,7 @@ const MsgBlock = memo(function MsgBlock({
   end,
   onTap,
   observe,
+  fills,
 }: {
   block: number;
   records: SendMsgRecord[];
@@ -412,6 +458,7 @@ const MsgBlock = memo(function MsgBlock({
   end: number;
   onTap: (record: SendMsgRecord) => void;
   observe: (element: HTMLDivElement | null) => void;
+  fills: Map<number, BlockFill>;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
   const built = useRef<{ records: SendMsgRecord[] | null; start: number; end: number }>({ records: null, start, end: start });
@@ -423,25 +470,34 @@ const MsgBlock = memo(function MsgBlock({
     [observe],
   );
 
-  useLayoutEffect(() => {
+  // The rows already drawn stay; only the missing ones are built (all of them for another list).
+  const fill = useCallback<BlockFill>((list, first, last) => {
     const node = element.current;
     if (node === null) return;
     const done = built.current;
     let from = done.end;
-    if (done.records !== records || done.start !== start || end < done.end) {
+    if (done.records !== list || done.start !== first || last < done.end) {
       node.textContent = '';
-      from = start;
+      from = first;
     }
-    if (from < end) {
+    if (from < last) {
       const rows = document.createDocumentFragment();
-      for (let i = from; i < end; i++) {
-        const record = records[i];
+      for (let i = from; i < last; i++) {
+        const record = list[i];
         if (record !== undefined) rows.appendChild(buildMsgRow(record, i));
       }
       node.appendChild(rows);
     }
-    built.current = { records, start, end };
-  }, [records, start, end]);
+    built.current = { records: list, start: first, end: last };
+  }, []);
+
+  useLayoutEffect(() => fill(records, start, end), [fill, records, start, end]);
+  useLayoutEffect(() => {
+    fills.set(block, fill);
+    return () => {
+      if (fills.get(block) === fill) fills.delete(block);
+    };
+  }, [fills, block, fill]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element | null;
