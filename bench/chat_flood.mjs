@@ -5,7 +5,10 @@
 // side in each run; the Long Animation Frames of the flood with the scripts that took them; whether
 // every message is in the list, in order; the message elements in the DOM after 100 and after 2,000
 // messages. Each run opens a fresh room; the spread over the runs is printed.
-//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--loaf 5]
+// The module runs as the page itself with an injected host bridge, as in the Android WebView
+// (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
+// paints the simulator's page around it).
+//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--loaf 5] [--in-simulator]
 // Targets (median of the runs): longest flood frame <= 50 ms, <= 5 % of the flood's frames missed;
 // in every run: all messages in order, message elements within 1.2 times.
 import { startLiveEnv } from './support/live_env.mjs';
@@ -28,6 +31,7 @@ const arg = (name, fallback) => {
 const RUNS = Math.max(1, Number(arg('runs', '3')));
 const PROFILE = arg('profile', null);
 const LOAF_SHOWN = Number(arg('loaf', '5'));
+const IN_SIMULATOR = process.argv.includes('--in-simulator');
 
 const label = (i) => `flood-${String(i).padStart(4, '0')}`;
 
@@ -71,7 +75,7 @@ function readListInOrder(frame) {
 }
 
 async function oneRun(env, run) {
-  const { context, page, frame } = await env.openRoom();
+  const { context, page, frame } = await (IN_SIMULATOR ? env.openRoom() : env.openRoomInWebView());
   try {
     const cdp = await context.newCDPSession(page);
     await installFrameProbe(frame);
@@ -134,7 +138,7 @@ try {
   const runs = [];
   for (let r = 0; r < RUNS; r++) runs.push(await oneRun(env, r));
 
-  console.log(`Chat flood: ${TOTAL} messages at ${RATE}/s through the live socket, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812), ${RUNS} runs`);
+  console.log(`Chat flood: ${TOTAL} messages at ${RATE}/s through the live socket, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812, ${IN_SIMULATOR ? "in the host simulator's frame" : 'the module as the page, as in the WebView'}), ${RUNS} runs`);
   console.log(`A frame missed its slot when the gap to the one before is over ${MISSED_MS} ms.`);
   console.table(
     runs.flatMap((r, i) =>

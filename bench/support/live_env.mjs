@@ -4,6 +4,7 @@
 // BENCH_BASE_URL and BENCH_SERVICE_URL to reuse a running preview and service instead.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -82,6 +83,19 @@ export async function startLiveEnv() {
     return res.json();
   };
 
+  /** The channel has logged in once the room hears messages: a message sent before the login is not delivered, so send again until one arrives. */
+  const warmUp = async (frame) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      await control('live/message', { name: '预热', content: '__bench_warmup__', color: '#FFFFFF' });
+      const heard = await frame
+        .waitForFunction(() => document.body.textContent.includes('__bench_warmup__'), null, { timeout: 1000 })
+        .then(() => true, () => false);
+      if (heard) return;
+      if (Date.now() > deadline) throw new Error('the live room heard no message within 30 s');
+    }
+  };
+
   /** Opens the live room through the host simulator; resolves with the page and the module frame. */
   const openRoom = async () => {
     await control('reset');
@@ -93,22 +107,69 @@ export async function startLiveEnv() {
     const handle = await page.waitForSelector('iframe');
     const frame = await handle.contentFrame();
     await frame.waitForSelector('[data-testid="live-room"][data-view="live"]', { timeout: 30_000 });
-    // The channel has logged in once the room hears messages: wait for one to come through.
-    // A message sent before the login is not delivered: send again until one arrives.
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      await control('live/message', { name: '预热', content: '__bench_warmup__', color: '#FFFFFF' });
-      const heard = await frame
-        .waitForFunction(() => document.body.textContent.includes('__bench_warmup__'), null, { timeout: 1000 })
-        .then(() => true, () => false);
-      if (heard) break;
-      if (Date.now() > deadline) throw new Error('the live room heard no message within 30 s');
-    }
+    await warmUp(frame);
+    return { context, page, frame };
+  };
+
+  /**
+   * Opens the live room the way an Android WebView runs the module: the module is the page itself
+   * (no simulator around it), and the host is a bridge object `VarnibelHost` injected before the
+   * module starts. It answers "get_header" with the ordinary user's signed header, every other
+   * call with an empty text, and sends "local" "live_official_detail_page" once the module is ready.
+   */
+  const openRoomInWebView = async () => {
+    await control('reset');
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const time = String(Math.floor(Date.now() / 1000));
+    const signKey = developmentEnv().VITE_SIGN_KEY;
+    const header = JSON.stringify({
+      'app-type': 'android',
+      version: '1.4.0',
+      time,
+      sign: createHash('md5').update(`android${time}1.4.0${signKey}`).digest('hex'),
+      'access-token': 'tok_user_7f3a9c1e',
+      channel: 'dev',
+      did: 'dev-device-1001',
+      model: 'Pixel 7',
+      'phone-version': 'Android 14',
+      timezone: 'Asia/Shanghai',
+      'distinct-id': 'd-u10001',
+    });
+    await page.addInitScript((headerText) => {
+      const listeners = [];
+      let nextId = 1;
+      const deliver = (message) =>
+        setTimeout(() => {
+          const event = { data: JSON.stringify(message) };
+          if (listeners.length > 0) for (const l of listeners) l(event);
+          else bridge.onmessage?.(event);
+        }, 0);
+      const bridge = {
+        onmessage: null,
+        addEventListener(type, listener) {
+          if (type === 'message') listeners.push(listener);
+        },
+        postMessage(text) {
+          const m = JSON.parse(text);
+          if (m.type === 'ready') deliver({ type: 'call', channel: 'commonNativeToFlutter', id: nextId++, method: 'local', args: 'live_official_detail_page' });
+          else if (m.type === 'call') {
+            const result = m.channel === 'commonFlutterToNative' && m.args === 'get_header' ? headerText : '';
+            deliver({ type: 'result', channel: m.channel, id: m.id, result });
+          }
+        },
+      };
+      window.VarnibelHost = bridge;
+    }, header);
+    await page.goto(`${baseUrl}/`);
+    const frame = page.mainFrame();
+    await frame.waitForSelector('[data-testid="live-room"][data-view="live"]', { timeout: 30_000 });
+    await warmUp(frame);
     return { context, page, frame };
   };
 
   const close = async () => {
     for (const stop of stops.reverse()) await stop();
   };
-  return { baseUrl, serviceUrl, browser, control, openRoom, close };
+  return { baseUrl, serviceUrl, browser, control, openRoom, openRoomInWebView, close };
 }
