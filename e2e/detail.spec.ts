@@ -1,37 +1,15 @@
 // The post detail in Chromium, driven through the host simulator and the development service: a
 // post opened by the host's link, its comments paged, threads expanded, likes, replies, deletions,
 // the filter, reporting and blacklisting.
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from './fixtures';
+import { expect, test, type FrameLocator, type Page } from './fixtures';
+import { control, serviceRequests, hostLinks as links } from './service';
 
-const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
 const LOGIN = 'function login?refer_name=官方直播&refer_link=page_9';
 /** The post with 25 comments (10, 10, 5); its third-newest comment has 12 replies. */
 const BUSY_POST = 3;
 const BUSY_COMMENT = 10208;
 /** The user's own post, with two pictures. */
 const OWN_POST = 2;
-
-interface ServiceRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: Record<string, unknown> | null;
-}
-
-async function control(request: APIRequestContext, path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  const res = await request.post(`${SERVICE}/__dev/${path}`, { data: body });
-  expect(res.ok(), `POST /__dev/${path}`).toBe(true);
-  return res.json();
-}
-
-async function serviceRequests(request: APIRequestContext, path: string): Promise<ServiceRequest[]> {
-  const all = (await (await request.get(`${SERVICE}/__dev/requests`)).json()) as ServiceRequest[];
-  return all.filter((r) => r.path === path);
-}
-
-async function links(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.hostSimulator.calls.filter((c) => c.channel === 'commonFlutterToNative').map((c) => `${c.method} ${String(c.args)}`));
-}
 
 /** Opens the simulator as `identity` and the post through the host's "local" link. */
 async function openPost(page: Page, identity: string, id: number | string): Promise<FrameLocator> {

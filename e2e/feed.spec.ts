@@ -1,36 +1,11 @@
 // The community feed in Chromium, through the host simulator and the development service: opening
 // it in both orders, paging to the end, likes, comments, the popup actions, the buttons, the login
 // gate, and bad input.
-import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from './fixtures';
+import { expect, test, type FrameLocator, type Locator, type Page } from './fixtures';
+import { control, serviceRequests, hostLinks as links } from './service';
 
-const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
 const FEED = '/vnblapi/v5/pxyz/index';
 const LOGIN_LINK = 'function login?refer_name=平行宇宙首页&refer_link=page_9';
-
-interface ServiceRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: any;
-  headers: Record<string, string>;
-}
-
-async function control(request: APIRequestContext, path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  const res = await request.post(`${SERVICE}/__dev/${path}`, { data: body });
-  expect(res.ok(), `POST /__dev/${path}`).toBe(true);
-  return res.json();
-}
-
-async function serviceRequests(request: APIRequestContext, path: string): Promise<ServiceRequest[]> {
-  const res = await request.get(`${SERVICE}/__dev/requests`);
-  return ((await res.json()) as ServiceRequest[]).filter((r) => r.path === path);
-}
-
-async function links(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window.hostSimulator.calls.filter((c) => c.channel === 'commonFlutterToNative').map((c) => `${c.method} ${String(c.args)}`),
-  );
-}
 
 async function openFeed(page: Page, identity: string, link = 'community_index'): Promise<FrameLocator> {
   await page.goto(`/dev/host/?identity=${identity}`);

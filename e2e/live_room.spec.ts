@@ -1,34 +1,14 @@
 // The official live room in Chromium, driven through the host simulator and the development
 // service: a typical visit from the host's link to leaving the module.
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from './fixtures';
+import { expect, test, type FrameLocator, type Page } from './fixtures';
+import { SERVICE, control, serviceRequests, hostLinks as links } from './service';
 
-const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
 const REFER = 'refer_name=官方直播&refer_link=page_9';
 
 interface ModuleCall {
   channel: string;
   method: string;
   args: unknown;
-}
-
-interface ServiceRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown> | string;
-  body: unknown;
-  headers: Record<string, string>;
-}
-
-async function control(request: APIRequestContext, path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  const res = await request.post(`${SERVICE}/__dev/${path}`, { data: body });
-  expect(res.ok(), `POST /__dev/${path}`).toBe(true);
-  return res.json();
-}
-
-async function serviceRequests(request: APIRequestContext, path: string): Promise<ServiceRequest[]> {
-  const res = await request.get(`${SERVICE}/__dev/requests`);
-  const all = (await res.json()) as ServiceRequest[];
-  return all.filter((r) => r.path === path);
 }
 
 async function openSimulator(page: Page, identity: string): Promise<FrameLocator> {
@@ -42,9 +22,6 @@ async function calls(page: Page): Promise<ModuleCall[]> {
 }
 
 /** The links the module sent to the host, as "target link". */
-async function links(page: Page): Promise<string[]> {
-  return (await calls(page)).filter((c) => c.channel === 'commonFlutterToNative').map((c) => `${c.method} ${String(c.args)}`);
-}
 
 async function sendLocal(page: Page, link: string): Promise<unknown> {
   return page.evaluate((l) => window.hostSimulator.send('local', l), link);

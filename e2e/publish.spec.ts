@@ -4,31 +4,13 @@
 // kept text when leaving.
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type FrameLocator, type Page } from './fixtures';
+import { SERVICE, control, serviceRequests, SIGN_KEY } from './service';
 import { encodePng } from '../dev/service/png.ts';
 import { hostHeader, identityByName } from '../dev/shared/identities.ts';
 
-const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
 const IMAGE_BASE = `${SERVICE}/storage/`;
-const SIGN_KEY = 'Vb7xQ2mK9pL4sT6w';
 const TEXT = '最近总是失眠，换了工作以后压力很大，想知道这段时间该怎么调整自己的状态？';
 const MAX_UPLOAD = 2 * 1024 * 1024;
-
-interface ServiceRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  body: unknown;
-}
-
-async function control(request: APIRequestContext, path: string, body: Record<string, unknown> = {}): Promise<void> {
-  const res = await request.post(`${SERVICE}/__dev/${path}`, { data: body });
-  expect(res.ok(), `POST /__dev/${path}`).toBe(true);
-}
-
-async function serviceRequests(request: APIRequestContext, path: string): Promise<ServiceRequest[]> {
-  const all = (await (await request.get(`${SERVICE}/__dev/requests`)).json()) as ServiceRequest[];
-  return all.filter((r) => r.path === path);
-}
 
 /** A GET of the service as the seeded user, signed like the host's header. */
 async function serviceGet(request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<any> {

@@ -1,20 +1,7 @@
 // "时空足迹" in Chromium through the host simulator and the development service: the two tabs,
 // deleting a publication with a swipe (finger and mouse), and opening entries of "我的参与".
-import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from './fixtures';
-
-const SERVICE = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 7300}`;
-
-interface ServiceRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  body: unknown;
-}
-
-async function serviceRequests(request: APIRequestContext, path: string): Promise<ServiceRequest[]> {
-  const all = (await (await request.get(`${SERVICE}/__dev/requests`)).json()) as ServiceRequest[];
-  return all.filter((r) => r.path === path);
-}
+import { expect, test, type FrameLocator, type Locator, type Page } from './fixtures';
+import { SERVICE, serviceRequests } from './service';
 
 async function openRecords(page: Page): Promise<FrameLocator> {
   await page.goto('/dev/host/?identity=user');
