@@ -6,6 +6,7 @@
 //   node bench/detail_comments.mjs
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/env.mjs';
+import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
 
 const COMMENTS = 500;
@@ -177,6 +178,9 @@ try {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return { ms, after, replies: count() };
     }, seeded.comment_id);
+  // DETAIL_BENCH_PROFILE=file.cpuprofile: a CPU profile of the thread's expansions, summed by function.
+  const profileFile = process.env.DETAIL_BENCH_PROFILE;
+  if (profileFile) await startCpuProfile(cdp);
   const expansions = [];
   const expansionsAfter = [];
   let replies = 0;
@@ -187,7 +191,12 @@ try {
     expansionsAfter.push(r.after);
     replies = r.replies;
   }
+  const profile = profileFile ? await stopCpuProfile(cdp, profileFile, 30) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (profile) {
+    console.log(`CPU profile of the thread: ${profile.busyMs} ms busy, written to ${profileFile}`);
+    console.table(profile.byFunction);
+  }
   const threadLoaf = await loafNow();
   const loaf = { loaf: Math.max(pagingLoaf.loaf, threadLoaf.loaf), loafCount: pagingLoaf.loafCount + threadLoaf.loafCount };
   if (process.env.BENCH_VERBOSE) console.log('thread', JSON.stringify((await page.evaluate(() => window.__loafTop)).sort((a, b) => b.d - a.d).slice(0, 5)));

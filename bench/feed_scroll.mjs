@@ -6,6 +6,7 @@
 // its answer arriving to the frame that shows it, pages 2-4 against pages 48-50 (target: within
 // 1.2 times).
 //   node bench/feed_scroll.mjs
+import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
 
 const PAGES = 50;
@@ -58,7 +59,13 @@ try {
     window.__loafs = [];
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__loafs.push({ start: e.startTime, duration: e.duration });
+        for (const e of list.getEntries())
+          window.__loafs.push({
+            start: e.startTime,
+            duration: e.duration,
+            styleLayout: e.styleAndLayoutStart > 0 ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+            scripts: e.scripts.map((x) => ({ where: `${x.invokerType} ${x.invoker} | ${x.sourceFunctionName || ''}@${x.sourceCharPosition}`, ms: x.duration, forcedLayout: x.forcedStyleAndLayoutDuration })),
+          });
       }).observe({ type: 'long-animation-frame', buffered: false });
     } catch {
       // no long-animation-frame entries in this browser
@@ -72,6 +79,9 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await frame.evaluate(() => (window.__bench.recording = true));
+  // FEED_BENCH_PROFILE=file.cpuprofile: a CPU profile of the scroll, summed by function.
+  const profileFile = process.env.FEED_BENCH_PROFILE;
+  if (profileFile) await startCpuProfile(cdp);
 
   // Scroll in steps, one per frame; at the end wait for the next page; stop at "没有更多了~".
   // Records when each page's rows were first in the DOM and the card count as pages arrive.
@@ -108,6 +118,7 @@ try {
     { step: STEP_PX, pages: PAGES },
   );
   await frame.evaluate(() => (window.__bench.recording = false));
+  const profile = profileFile ? await stopCpuProfile(cdp, profileFile, 30) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const data = await frame.evaluate(() => window.__bench);
   const topLoafs = await page.evaluate(() => window.__loafs);
@@ -153,6 +164,18 @@ try {
       'append ms, pages 48-50': late.map((c) => c.toFixed(1)).join(' / '),
     },
   ]);
+  if (profile) {
+    console.log(`CPU profile: ${profile.busyMs} ms busy, written to ${profileFile}`);
+    console.table(profile.byFunction);
+  }
+  if (process.env.BENCH_VERBOSE) {
+    // The longest frames with where their script time went.
+    const longest = [...topLoafs].sort((a, b) => b.duration - a.duration).slice(0, 6);
+    for (const l of longest) {
+      console.log(`frame ${l.duration.toFixed(0)} ms, style/layout/paint ${l.styleLayout.toFixed(0)} ms`);
+      for (const x of l.scripts) console.log(`   ${x.ms.toFixed(0)} ms (forced layout ${x.forcedLayout.toFixed(0)}) ${x.where}`);
+    }
+  }
   const verdict = (ok) => (ok ? 'OK' : 'OVER');
   const checks = [
     [`cards in the DOM, 50 vs 5 pages: ${domRatio.toFixed(2)}x (target <= ${TARGETS.dom}x)`, domRatio <= TARGETS.dom],

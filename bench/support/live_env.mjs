@@ -62,7 +62,7 @@ export async function startLiveEnv() {
     const { build, preview } = await import('vite');
     const outDir = mkdtempSync(path.join(os.tmpdir(), 'vb-live-bench-'));
     stops.push(() => rmSync(outDir, { recursive: true, force: true }));
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}) } });
     const server = await preview({
       root,
       configFile: path.join(root, 'vite.config.ts'),

@@ -6,6 +6,7 @@
 // Built on CSS animations: a run is a fresh set of elements keyed by its number, so every run starts
 // from the beginning and nothing needs a timer to reset.
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { Img } from '../widget/common/image_cached';
 import './like_button.css';
 
 export interface LikeButtonColors {
@@ -192,17 +193,23 @@ export function LikeButton(props: LikeButtonProps) {
       });
   };
 
-  const style = {
-    '--vb-like-size': `calc(${size} * var(--w, 1px))`,
-    '--vb-like-bubbles': `calc(${size * bubblesSizeFactor} * var(--w, 1px))`,
-    '--vb-like-circle': `calc(${size * circleSizeFactor} * var(--w, 1px))`,
-    '--vb-like-ms': `${animationDurationMs}ms`,
-    '--vb-like-count-ms': `${countAnimationDurationMs}ms`,
-    '--vb-like-dot1': bubblesColor.dotPrimaryColor,
-    '--vb-like-dot2': bubblesColor.dotSecondaryColor,
-    '--vb-like-circle-start': circleColor.start,
-    '--vb-like-circle-end': circleColor.end,
-  } as CSSProperties;
+  // At rest the button needs only its size; the animation's values are set once a run has played
+  // (lists build many buttons, and every custom property costs each one a style entry).
+  const style: CSSProperties = (
+    run === null
+      ? { '--vb-like-size': `calc(${size} * var(--w, 1px))` }
+      : {
+          '--vb-like-size': `calc(${size} * var(--w, 1px))`,
+          '--vb-like-bubbles': `calc(${size * bubblesSizeFactor} * var(--w, 1px))`,
+          '--vb-like-circle': `calc(${size * circleSizeFactor} * var(--w, 1px))`,
+          '--vb-like-ms': `${animationDurationMs}ms`,
+          '--vb-like-count-ms': `${countAnimationDurationMs}ms`,
+          '--vb-like-dot1': bubblesColor.dotPrimaryColor,
+          '--vb-like-dot2': bubblesColor.dotSecondaryColor,
+          '--vb-like-circle-start': circleColor.start,
+          '--vb-like-circle-end': circleColor.end,
+        }
+  ) as unknown as CSSProperties;
 
   const countText = shown.count === undefined ? null : likeCountText(shown.count, zeroCountText);
   return (
@@ -230,7 +237,7 @@ export function LikeButton(props: LikeButtonProps) {
             ))}
           </span>
         )}
-        <img
+        <Img
           key={run?.like ? `icon${run.id}` : 'icon'}
           className={run?.like ? 'vb-like-icon vb-like-icon-pop' : 'vb-like-icon'}
           src={shown.liked ? likedIcon : unlikedIcon}

@@ -7,12 +7,14 @@ const box = (c: HTMLElement) => c.querySelector<HTMLElement>('.vb-img')!;
 beforeEach(() => ImageMemoryCache.clear());
 
 describe('ImageCached', () => {
-  it('loading: the grey box around a lazy picture; loaded: the picture', () => {
+  it('loading: the grey box around a picture that loads at once and decodes aside; loaded: the picture', () => {
     const { container } = render(<ImageCached url="http://img/a.png" width={110} height={110} />);
     expect(box(container).dataset.state).toBe('loading');
     expect(box(container).style.width).toBe('110px');
     const img = container.querySelector('img')!;
-    expect(img.getAttribute('loading')).toBe('lazy');
+    // Lists build only rows near the viewport: no lazy loading inside them.
+    expect(img.getAttribute('loading')).toBeNull();
+    expect(img.getAttribute('decoding')).toBe('async');
     expect(img.style.objectFit).toBe('cover');
     fireEvent.load(img);
     expect(box(container).dataset.state).toBe('loaded');

@@ -1,8 +1,10 @@
 // A network picture with a placeholder: a plain #EEEEEE fill while it loads, the same fill with an
-// error icon when it cannot be loaded (an empty address included). Pictures load lazily once near
-// the viewport; the browser's HTTP cache keeps them, and the addresses loaded in this run are
+// error icon when it cannot be loaded (an empty address included). Pictures load as soon as they are
+// built (lists build only the rows near the viewport, so lazy loading would only add the browser's
+// intersection work to every new row) and decode off the main thread; the browser's HTTP cache
+// keeps them, and the addresses loaded in this run are
 // remembered so that a picture seen before is drawn at once, without the placeholder.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes } from 'react';
 import { ThemeProvider } from '../../util/provider/theme_provider';
 import './image_cached.css';
 
@@ -50,6 +52,20 @@ export function cssLength(value: number | string | undefined): string | undefine
   return typeof value === 'number' ? `${value}px` : value;
 }
 
+/**
+ * An <img> that is given its address once, when it is in the page. React gives a `src` prop twice
+ * (when it builds the element and again when it places it), and each time the browser starts
+ * loading the image over: in lists that build many rows that doubled the cost of every picture.
+ */
+export function Img({ src, ...rest }: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & { src: string }) {
+  const ref = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.getAttribute('src') !== src) el.setAttribute('src', src);
+  }, [src]);
+  return <img ref={ref} {...rest} />;
+}
+
 /** The error icon of a picture that could not be loaded (a circled exclamation mark). */
 export function ImageErrorIcon({ className = 'vb-img-error-icon' }: { className?: string }) {
   return (
@@ -78,6 +94,8 @@ function ImageBody({ url, height, width, fit = 'cover', className, style, alt = 
   // A picture already in the browser's cache may have finished before React saw its load event.
   useLayoutEffect(() => {
     const img = ref.current;
+    // The address is given here, once the element is in the page (see `Img`).
+    if (img && img.getAttribute('src') !== url) img.setAttribute('src', url);
     if (img && img.complete && state === 'loading') {
       if (img.naturalWidth > 0) {
         ImageMemoryCache.add(url);
@@ -93,9 +111,7 @@ function ImageBody({ url, height, width, fit = 'cover', className, style, alt = 
         <img
           ref={ref}
           className="vb-img-pic"
-          src={url}
           alt={alt}
-          loading="lazy"
           decoding="async"
           draggable={false}
           style={{ objectFit: fit }}

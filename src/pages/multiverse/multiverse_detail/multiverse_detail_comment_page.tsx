@@ -1,9 +1,10 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { memo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { StyleUtil } from '../../../util/style_util';
+import { Img } from '../../../widget/common/image_cached';
 import { DetailMenu } from './detail_menu';
 import type { MultiverseCommentListData } from './model/model_multiverse_comment_list';
 import {
@@ -36,12 +37,13 @@ function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   state.build();
   const comment = props.comment;
+  const replies = useGrownListDeferred(state.shownReplies);
   return (
     <div className="vb-dct" data-testid="comment-row" data-comment-id={String(comment.id)}>
       {_createCommentInfoWidget(state, comment, true, 0, ctx)}
       {state.showReplies && (
         <div className="vb-dct-replies" data-testid="reply-block">
-          {state.shownReplies.map((reply, i) => (
+          {replies.map((reply, i) => (
             <div key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, i, ctx)}</div>
           ))}
           {state.showLink && (
@@ -62,6 +64,19 @@ function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
       <div className="vb-dct-line" />
     </div>
   );
+}
+
+/**
+ * The replies to draw. When the same thread grows by a page, the new items are built in the
+ * background, a slice at a time, and appear together once built; the row itself (its link text
+ * included) follows at once. Any other change is drawn at once.
+ */
+function useGrownListDeferred<T>(list: readonly T[]): readonly T[] {
+  const n = list.length;
+  const shown = useMemo(() => ({ list, n }), [list, n]);
+  const deferred = useDeferredValue(shown);
+  if (deferred === shown || deferred.list !== list || deferred.n >= n) return list;
+  return list.slice(0, deferred.n);
 }
 
 /** The owner tag chip beside a name. */
@@ -124,21 +139,21 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
             }
           >
             <span className="vb-dct-avatar-clip">{StyleUtil.getAvatarWidget(record.avatar, `calc(${avatarSize} * var(--w))`)}</span>
-            {consultant && <img className="vb-dct-astr-tag" src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />}
+            {consultant && <Img className="vb-dct-astr-tag" src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />}
           </span>
           <span className={`vb-dct-name${consultant ? ' is-astr' : ''}`} data-testid="item-name">
             {names.name}
           </span>
           {names.name2 !== '' && (
             <>
-              <img className="vb-dct-arrow" src={`${IMG}multiverse_reply_jiantou.png`} alt="" draggable={false} />
+              <Img className="vb-dct-arrow" src={`${IMG}multiverse_reply_jiantou.png`} alt="" draggable={false} />
               <span className="vb-dct-name2" data-testid="item-name2">
                 {names.name2}
               </span>
             </>
           )}
           {consultant && (
-            <img
+            <Img
               className="vb-dct-find-ta"
               data-testid="find-ta"
               src={`${IMG}multiverse_find_ta.png`}
@@ -176,7 +191,7 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
             data-testid="item-more"
             onClick={(event) => state.onClickMore(cornerOf(event), isTop, record, index)}
           >
-            <img src={`${IMG}multiverse_Detail_Comment_More.png`} alt="" draggable={false} />
+            <Img src={`${IMG}multiverse_Detail_Comment_More.png`} alt="" draggable={false} />
           </button>
         </div>
       </div>

@@ -10,7 +10,7 @@ import { usePageState } from '../../../platform/use_page_state';
 import { idText, type Id } from '../../../util/json_reader';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
-import { ImageCached } from '../../../widget/common/image_cached';
+import { ImageCached, Img } from '../../../widget/common/image_cached';
 import { LoadingError } from '../../../widget/common/loading_error_view';
 import { PullToRefresh, type PullToRefreshHandle } from '../../../widget/load_refresh_list/pull_to_refresh';
 import { ModalBottomCommentSheet, type ModalBottomCommentSheetHandle } from './bottom_comment_sheet/bottom_comment_sheet_view';
@@ -346,19 +346,19 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
         <div className="vb-mv-author-text">
           <div className="vb-mv-name-line">
             <span className="vb-mv-nickname">{post.nickname}</span>
-            <img className="vb-mv-sliver" src={`${IMG}multiverse_sliver_line.png`} alt="" draggable={false} />
+            <Img className="vb-mv-sliver" src={`${IMG}multiverse_sliver_line.png`} alt="" draggable={false} />
             <span className="vb-mv-time">{post.createTime}</span>
           </div>
           <div className="vb-mv-des">{post.userDes}</div>
         </div>
         {post.astrReplyNum > 0 && (
           <span className="vb-mv-astr" data-testid="feed-astr-tag">
-            <img src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />
+            <Img src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />
             <span className="vb-mv-astr-num">{post.astrReplyNum}人</span>
           </span>
         )}
         <button type="button" className="vb-mv-icon-btn vb-mv-more" aria-label="更多" data-testid="feed-more" onClick={own(() => state.onClickMore(post))}>
-          <img src={`${IMG}multiverse_header_point.png`} alt="" draggable={false} />
+          <Img src={`${IMG}multiverse_header_point.png`} alt="" draggable={false} />
         </button>
       </div>
       <div ref={contentRef} className="vb-mv-content" data-testid="feed-content">
@@ -389,12 +389,12 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
       {post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
       <div className="vb-mv-bottom">
         <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))}>
-          <img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
+          <Img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
         </button>
         <div className="vb-mv-bottom-right">
           {post.replyNum > 0 && (
             <span className="vb-mv-comment-num" data-testid="feed-comment-num">
-              <img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
+              <Img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
               <span>{post.replyNum}</span>
             </span>
           )}
