@@ -1,7 +1,7 @@
 // Start-up: the host transport, then the preference store starts opening while the screen size is
 // read, the routes are defined and the app root draws its first frame. Only the host's calls need
-// the store (they read and write the stored header): the home page installs the host handler, and
-// so tells the host the module is ready, once the store is open.
+// the store (they read and write the stored header): the home page installs the host handler and
+// tells the host the module is ready at once, and each host call waits for the store.
 import { createRoot } from 'react-dom/client';
 import { defaultHub } from './platform/method_channel';
 import { detectMessenger } from './platform/messenger';

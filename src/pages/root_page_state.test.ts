@@ -48,7 +48,7 @@ afterEach(() => {
 const toast = () => AppOverlay.current && { kind: AppOverlay.current.kind, text: AppOverlay.current.text };
 
 describe('the home page', () => {
-  test('installs the host handler, and says "ready", only once the preference store is open', async () => {
+  test('says "ready" at once; a host call is handled only once the preference store is open', async () => {
     let open!: () => void;
     const opened = new Promise<void>((r) => (open = r));
     const secure = new MemoryEncryptedStore();
@@ -62,10 +62,16 @@ describe('the home page', () => {
     const page = new RootPageState(nav.top!.context, null);
     page.mount();
     await flush();
-    expect(fresh.ready).toBe(false);
-    open();
-    await flush();
     expect(fresh.ready).toBe(true);
+    let answered = false;
+    const reply = fresh.send('commonNativeToFlutter', 'function', 'live_audio_change').then((r) => {
+      answered = true;
+      return r;
+    });
+    await flush();
+    expect(answered).toBe(false);
+    open();
+    expect(await reply).toMatchObject({ type: 'result', result: 'success from flutter' });
     page.unmount();
   });
 

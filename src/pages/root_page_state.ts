@@ -22,16 +22,14 @@ export class RootPageState extends PageStateBase {
   }
 
   /**
-   * Installs the host handler, which also tells the host the module is ready. The page is drawn
+   * Installs the host handler at once, which tells the host the module is ready. The page is drawn
    * while the preference store still opens; the host's calls read and write the stored header, so
-   * the handler waits for the store.
+   * each call waits for the store before it is handled (a store that cannot open is logged, and the
+   * calls go on without it).
    */
   override initState(): void {
-    void Global.init()
-      .catch((error: unknown) => debugLog('preference store not opened', error))
-      .then(() => {
-        if (this.mounted) Util.initCommonNativeToFlutterListener(this.context);
-      });
+    const store = Global.init().catch((error: unknown) => debugLog('preference store not opened', error));
+    Util.initCommonNativeToFlutterListener(this.context, store);
   }
 
   get showPanel(): boolean {

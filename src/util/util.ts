@@ -85,9 +85,16 @@ export class Util {
     }
   }
 
-  /** Installs the handler of the host's calls; routes open from the given context's navigator. */
-  static initCommonNativeToFlutterListener(context: PageContext): void {
-    Util.fromNative.setMethodCallHandler((call) => Util.onHostCall(context, call));
+  /**
+   * Installs the handler of the host's calls and tells the host the module is ready; routes open
+   * from the given context's navigator. Each call is handled once `before` has settled (the
+   * preference store being opened).
+   */
+  static initCommonNativeToFlutterListener(context: PageContext, before: Promise<unknown> = Promise.resolve()): void {
+    Util.fromNative.setMethodCallHandler(async (call) => {
+      await before;
+      return Util.onHostCall(context, call);
+    });
     defaultHub.sendReady();
   }
 
