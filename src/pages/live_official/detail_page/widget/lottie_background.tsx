@@ -5,7 +5,6 @@ import { debugLog } from '../../../../util/log';
 
 interface LottieAnimation {
   destroy(): void;
-  setSubframe(useSubFrames: boolean): void;
   addEventListener(name: string, callback: () => void): void;
 }
 
@@ -26,9 +25,6 @@ export function LottieBackground({ url }: { url: string }) {
           path: url,
           rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
         });
-        // Drawn at the animation's own frame rate, not at every display frame in between: the
-        // frames in between cost the room's busy chat its frame budget and add nothing authored.
-        anim.setSubframe(false);
         anim.addEventListener('data_failed', () => debugLog('默认背景动画下载异常！', url));
         animation = anim;
       })
