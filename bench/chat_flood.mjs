@@ -8,12 +8,15 @@
 // The module runs as the page itself with an injected host bridge, as in the Android WebView
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
-//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--loaf 5] [--in-simulator]
+//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--trace] [--loaf 5] [--in-simulator]
+// `--trace` records a Chromium trace of run 1's flood (its frame figures then include the slowing
+// by tracing) and prints where the rendering time went.
 // Targets (median of the runs): longest flood frame <= 50 ms, <= 5 % of the flood's frames missed;
 // in every run: all messages in order, message elements within 1.2 times.
 import { startLiveEnv } from './support/live_env.mjs';
 import { installFrameProbe, loafSplit, probeFigures, scriptTotals, setProbePhase } from './support/frame_probe.mjs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
+import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 
 const TOTAL = 2000;
 const RATE = 200; // messages per second
@@ -32,6 +35,7 @@ const RUNS = Math.max(1, Number(arg('runs', '3')));
 const PROFILE = arg('profile', null);
 const LOAF_SHOWN = Number(arg('loaf', '5'));
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
+const TRACE = process.argv.includes('--trace');
 
 const label = (i) => `flood-${String(i).padStart(4, '0')}`;
 
@@ -104,12 +108,14 @@ async function oneRun(env, run) {
 
     const counts = {};
     if (PROFILE && run === 0) await startCpuProfile(cdp);
+    const trace = TRACE && run === 0 ? await startRenderTrace(cdp) : null;
     await setProbePhase(frame, 'flood');
     const floodMs = await flood(env.control, TOTAL, new Map([[100, async () => (counts.after100 = await msgElements())]]));
     await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
     await settle();
     await setProbePhase(frame, null);
     const profile = PROFILE && run === 0 ? await stopCpuProfile(cdp, PROFILE) : null;
+    const rendering = trace === null ? null : await stopRenderTrace(trace);
     counts.after2000 = await msgElements();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -118,7 +124,7 @@ async function oneRun(env, run) {
     const seen = await frame.evaluate(() => window.__floodSeen.size);
     const order = await readListInOrder(frame);
     const inOrder = order.texts.length === TOTAL && order.texts.every((t, i) => t === label(i));
-    return { rest, flood: fl, floodMs, counts, seen, order, inOrder, ratio: counts.after2000 / counts.after100, profile };
+    return { rest, flood: fl, floodMs, counts, seen, order, inOrder, ratio: counts.after2000 / counts.after100, profile, rendering };
   } finally {
     await context.close();
   }
@@ -188,6 +194,13 @@ try {
     );
     console.log('Script time in the long frames of the flood, all runs, by script:');
     console.table(scriptTotals(all));
+  }
+  if (runs[0].rendering) {
+    const t = runs[0].rendering;
+    console.log(`Trace of run 1's flood (${t.frames} frames committed; tracing slows the page): main-thread time by kind`);
+    console.table(t.byKind);
+    console.log('Layouts by the element they started from:');
+    console.table(t.layoutRoots);
   }
   if (runs[0].profile) {
     const p = runs[0].profile;
