@@ -270,7 +270,13 @@ function EntryView({ entry, covered }: { entry: NavEntry; covered: boolean }) {
 
 /** Draws a navigator's entries, bottom to top, then its overlay entries. */
 export function NavigatorView({ navigatorKey, home, homeName = '/' }: { navigatorKey: NavigatorKey; home: PageBuilder; homeName?: string }) {
-  const state = (navigatorKey.currentState ??= new NavigatorState());
+  let state = navigatorKey.currentState;
+  if (!state) {
+    // A navigator made here starts with its home page, so the first frame already draws (and
+    // mounts) it instead of an empty stack that an effect fills one render later.
+    state = navigatorKey.currentState = new NavigatorState();
+    void state.push(home, { transition: 'none', name: homeName });
+  }
   useEffect(() => {
     if (state.entries.length === 0) void state.push(home, { transition: 'none', name: homeName });
   }, [state, home, homeName]);
