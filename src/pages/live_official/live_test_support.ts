@@ -2,10 +2,13 @@
 // answers), and a fake host on the in-memory messenger that answers every call and keeps them.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { createMessengerPair } from '../../platform/messenger';
 import { defaultHub } from '../../platform/method_channel';
+import { AppOverlay } from '../../platform/overlay';
 import { Config } from '../../util/config';
+import { DioManager } from '../../util/http/dio_manager';
+import { SpUtil } from '../../util/sp_util';
 
 export interface SeenRequest {
   method: string;
@@ -129,4 +132,22 @@ export class FakeHost {
 /** Lets queued bus events, host answers and other pending work run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The hooks every page-state test file shares: the local API server for the file; before each test
+ * a fresh answer table, the fake host installed, an empty preference store (then `prepare`, e.g. a
+ * stored header), a new HTTP client and no notice on screen. Register a file's own set-up after it.
+ */
+export function setUpPageTests(api: ApiTestServer, host: FakeHost, prepare?: () => Promise<void> | void): void {
+  beforeAll(() => api.start());
+  afterAll(() => api.stop());
+  beforeEach(async () => {
+    api.reset();
+    host.install();
+    await SpUtil.initForTest();
+    await prepare?.();
+    DioManager.init();
+    AppOverlay.dismiss();
+  });
 }

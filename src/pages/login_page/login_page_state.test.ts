@@ -1,7 +1,7 @@
 // The SMS login's state against a local HTTP server: the checks before each request, the signed
 // code and login requests, the countdown, and what a login answer does.
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorState } from '../../platform/navigator';
 import { AppOverlay } from '../../platform/overlay';
 import { Config } from '../../util/config';
@@ -11,7 +11,7 @@ import { DioManager } from '../../util/http/dio_manager';
 import { SpUtil } from '../../util/sp_util';
 import { Util } from '../../util/util';
 import type { DialogLoginProps } from '../../widget/dialog/dialog_login';
-import { ApiTestServer, FakeHost, flush, ok } from '../live_official/live_test_support';
+import { ApiTestServer, FakeHost, setUpPageTests, flush, ok } from '../live_official/live_test_support';
 import { LOGIN_SUCCESS, LoginPageState, digitsOnly } from './login_page_state';
 
 const CODE_PATH = '/vnblapi/v1/login/get_code';
@@ -24,14 +24,8 @@ let nav: NavigatorState;
 let states: LoginPageState[];
 let reconnects: number;
 
-beforeAll(() => api.start());
-afterAll(() => api.stop());
+setUpPageTests(api, host);
 beforeEach(async () => {
-  api.reset();
-  host.install();
-  await SpUtil.initForTest();
-  DioManager.init();
-  AppOverlay.dismiss();
   nav = new NavigatorState();
   states = [];
   reconnects = 0;

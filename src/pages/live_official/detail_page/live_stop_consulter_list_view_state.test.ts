@@ -1,9 +1,7 @@
 // The ended-live consultants: the record and the page loader against a local HTTP server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { AppOverlay } from '../../../platform/overlay';
-import { DioManager } from '../../../util/http/dio_manager';
-import { SpUtil } from '../../../util/sp_util';
-import { ApiTestServer, FakeHost, ok } from '../live_test_support';
+import { ApiTestServer, FakeHost, setUpPageTests, ok } from '../live_test_support';
 import { LiveStopConsulterListViewState } from './live_stop_consulter_list_view_state';
 import { ModelConsulterItem } from './model/model_consulter_item';
 
@@ -54,15 +52,7 @@ describe('getListDataConsulter', () => {
   const api = new ApiTestServer();
   const host = new FakeHost();
 
-  beforeAll(() => api.start());
-  afterAll(() => api.stop());
-  beforeEach(async () => {
-    api.reset();
-    host.install();
-    await SpUtil.initForTest();
-    DioManager.init();
-    AppOverlay.dismiss();
-  });
+  setUpPageTests(api, host);
   afterEach(() => host.uninstall());
 
   test('asks for the page with type 1 and 10 a page, and decodes the consultants in order', async () => {

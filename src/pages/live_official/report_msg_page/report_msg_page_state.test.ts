@@ -1,10 +1,8 @@
 // The message report page's state against a local HTTP server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorState } from '../../../platform/navigator';
 import { AppOverlay } from '../../../platform/overlay';
-import { DioManager } from '../../../util/http/dio_manager';
-import { SpUtil } from '../../../util/sp_util';
-import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../live_test_support';
+import { ApiTestServer, FakeHost, setUpPageTests, flush, ok, type Answer } from '../live_test_support';
 import { ReportMsgPageState } from './report_msg_page_state';
 
 const REASONS_PATH = '/vnblapi/v4/plix_rtc_live/get_report_reason';
@@ -16,14 +14,8 @@ const host = new FakeHost();
 let nav: NavigatorState;
 let states: ReportMsgPageState[];
 
-beforeAll(() => api.start());
-afterAll(() => api.stop());
+setUpPageTests(api, host);
 beforeEach(async () => {
-  api.reset();
-  host.install();
-  await SpUtil.initForTest();
-  DioManager.init();
-  AppOverlay.dismiss();
   nav = new NavigatorState();
   states = [];
   api.answer(REASONS_PATH, ok(REASONS));

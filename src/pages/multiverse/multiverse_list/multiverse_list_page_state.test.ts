@@ -1,15 +1,14 @@
 // The feed page's state against a local HTTP server and a fake host: paging, late answers, likes,
 // comments, the popup and its actions, the buttons and the login gate.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorState } from '../../../platform/navigator';
 import { AppOverlay } from '../../../platform/overlay';
 import { Screen } from '../../../platform/screen';
 import { Config } from '../../../util/config';
 import { Constant } from '../../../util/constant';
 import { EventLiveOfficialDetailWsReConnect } from '../../../util/event/event_live_official_detail_ws_re_connect';
-import { DioManager } from '../../../util/http/dio_manager';
 import { SpUtil } from '../../../util/sp_util';
-import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../../live_official/live_test_support';
+import { ApiTestServer, FakeHost, setUpPageTests, flush, ok, type Answer } from '../../live_official/live_test_support';
 import type { MultiverseIndexData } from './model/model_multiverse_index';
 import { CONSULTANT_PUBLISH_TOAST, LOGIN_LINK, MultiverseListPageState, type FeedDialogs } from './multiverse_list_page_state';
 
@@ -32,15 +31,10 @@ let nav: NavigatorState;
 let states: MultiverseListPageState[];
 let dialogs: { confirms: string[]; reports: unknown[]; photos: Array<{ images: string[]; index: number }>; confirmAnswer: boolean };
 
-beforeAll(() => api.start());
-afterAll(() => api.stop());
-beforeEach(async () => {
-  api.reset();
-  host.install();
-  await SpUtil.initForTest();
+setUpPageTests(api, host, async () => {
   await SpUtil.putString('plix:header', LOGGED_IN);
-  DioManager.init();
-  AppOverlay.dismiss();
+});
+beforeEach(async () => {
   Screen.setSize(375, 812);
   nav = new NavigatorState();
   states = [];

@@ -1,15 +1,14 @@
 // The publish page's state against a local HTTP server and a fake host.
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageCodec, ImageDecodeError } from '../../../platform/image_codec';
 import { NavigatorState } from '../../../platform/navigator';
 import { AppOverlay } from '../../../platform/overlay';
 import { Constant } from '../../../util/constant';
 import { EventPublishAddRecordChange } from '../../../util/event/event_publish_add_record_change';
-import { DioManager } from '../../../util/http/dio_manager';
 import { SpUtil } from '../../../util/sp_util';
 import type { DialogCommonProps } from '../../../widget/dialog/dialog_common';
-import { ApiTestServer, FakeHost, flush, ok } from '../../live_official/live_test_support';
+import { ApiTestServer, FakeHost, setUpPageTests, flush, ok } from '../../live_official/live_test_support';
 import { ModelRecord } from './model/model_record';
 import { MultiversePublishPageState, PICTURE_UNREADABLE_TOAST, TEXT_CONTENT_KEY, limitUnits } from './multiverse_publish_page_state';
 
@@ -33,14 +32,8 @@ let nav: NavigatorState;
 let feedResult: Promise<unknown>;
 let states: MultiversePublishPageState[];
 
-beforeAll(() => api.start());
-afterAll(() => api.stop());
+setUpPageTests(api, host);
 beforeEach(async () => {
-  api.reset();
-  host.install();
-  await SpUtil.initForTest();
-  DioManager.init();
-  AppOverlay.dismiss();
   nav = new NavigatorState();
   states = [];
   api.answer(INTRO, ok(INTRO_DATA));
