@@ -33,6 +33,9 @@ function requiredBuildSettings(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [react(), requiredBuildSettings()],
+  // The test build exposes read-only counters to the browser tests (window.__varnibelTest); in a
+  // production build the flag is false and the code behind it is dropped.
+  define: { 'import.meta.env.VARNIBEL_TEST_HOOKS': JSON.stringify(testBuild) },
   build: {
     target: ['chrome87', 'safari14'],
     // Every supported WebView has <link rel="modulepreload">: the shell carries no polyfill for it.

@@ -9,10 +9,26 @@ import { Screen } from './platform/screen';
 import { System } from './platform/system';
 import { Routes } from './routers/routers';
 import { Config } from './util/config';
+import { Constant } from './util/constant';
 import { Global } from './util/global';
 import { MyApp } from './my_app';
 
+/** What the browser tests of the test build read (a production build has none of it). */
+export interface VarnibelTestHooks {
+  /** Live subscriptions on the app-wide event bus. */
+  busListeners(): number;
+  /** True while a live channel manager holds the app-wide slot. */
+  liveChannel(): boolean;
+}
+
 export async function main(): Promise<void> {
+  if (import.meta.env.VARNIBEL_TEST_HOOKS) {
+    const hooks: VarnibelTestHooks = {
+      busListeners: () => Constant.eventBus.listenerCount,
+      liveChannel: () => Global.webSocketManager !== null,
+    };
+    (window as Window & { __varnibelTest?: VarnibelTestHooks }).__varnibelTest = hooks;
+  }
   // 1. Bindings: the host transport and the platform channel's back key.
   defaultHub.attach(detectMessenger(window, Config.hostOrigin));
   System.platform.setMethodCallHandler((call) => {

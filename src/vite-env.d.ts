@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_WEB_URL: string;
   readonly VITE_SAMPLE_PROXY: string;
   readonly VITE_HOST_ORIGIN: string;
+  /** True in the test build only (vite.config.ts): read-only counters for the browser tests. */
+  readonly VARNIBEL_TEST_HOOKS?: boolean;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -83,6 +83,9 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
       room.status = 0;
       ctx.hub.liveClose();
       return [200, { ok: true }];
+    case 'GET /__dev/live/connections':
+      // Open live sockets: `open` all of them, `joined` those that have logged in to the room.
+      return [200, { open: ctx.hub.connectionCount(), joined: ctx.hub.joinedCount() }];
     case 'POST /__dev/live/open':
       room.status = 1;
       return [200, { ok: true }];

@@ -46,6 +46,22 @@ describe('controls', () => {
     await s.until(() => s.closed);
   });
 
+  test('live/connections counts the open sockets and those logged in, and forgets closed ones', async () => {
+    const count = async () => (await h.dev('GET', 'live/connections')).json;
+    expect(await count()).toEqual({ open: 0, joined: 0 });
+    const joined = h.socket();
+    const waiting = h.socket();
+    sockets.push(joined, waiting);
+    await joined.joined(defaultHeader());
+    await waiting.opened;
+    await expect.poll(count).toEqual({ open: 2, joined: 1 });
+    joined.close();
+    await joined.until(() => joined.closed);
+    await expect.poll(count).toEqual({ open: 1, joined: 0 });
+    waiting.close();
+    await expect.poll(count).toEqual({ open: 0, joined: 0 });
+  });
+
   test('the request log: every API request, oldest first, with method, path, query, body, headers and time; no signing constant', async () => {
     await h.dev('POST', 'reset');
     await h.get(FEED, { page: 2, type: 1 });

@@ -53,6 +53,11 @@ export class LiveHub {
     return n;
   }
 
+  /** Every open connection, logged in or not. */
+  connectionCount(): number {
+    return this.clients.size;
+  }
+
   private joined(except?: Client): Client[] {
     return [...this.clients].filter((c) => c.joined && c !== except);
   }

@@ -208,6 +208,9 @@ export class NavigatorState {
   private remove(entry: NavEntry, result: unknown, ms: number): void {
     if (entry.phase === 'leaving') return;
     entry.phase = 'leaving';
+    // A leaving entry takes no back key; its handler (a closure over the page's state) goes now,
+    // since the view may keep the entry itself for a while after the page has gone.
+    entry.backHandler = null;
     entry.resolve(result);
     this.emit();
     const drop = () => {
