@@ -1,6 +1,7 @@
 // Leaks: the live room opened and left 50 times, then the feed 50 times, in one module instance
 // inside the host simulator (the root page's test panel opens each page on top of it; the page is
-// left with the back key or its own back button, by turns), with the CPU slowed 4×. Before the
+// left with the back key or its own back button, by turns, and every fifth time at once, before
+// its answers have come), with the CPU slowed 4×. Before the
 // first visit, after it and after the last, once the visit's one-shot work has run: the live
 // sockets (the frame's and the service's count), pending timers, intervals and animation frames,
 // event-bus subscriptions, the frame's DOM nodes, the renderer's DOM nodes and JS event listeners
@@ -16,7 +17,7 @@
 //                                    lists where the pending timers were started)
 import os from 'node:os';
 import { startLiveEnv } from './support/live_env.mjs';
-import { clearSimulatorLog, frameCounts, heapAfterGc, installLeakCounters, openPanel, serviceConnections, settle, visitFeed, visitLiveRoom } from './support/leak_probe.mjs';
+import { clearSimulatorLog, frameCounts, heapAfterGc, installLeakCounters, isHasty, openPanel, serviceConnections, settle, visitFeed, visitLiveRoom } from './support/leak_probe.mjs';
 
 const VISITS = Number(process.env.LEAK_VISITS ?? 50);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -67,7 +68,8 @@ try {
     const row = (point, m) => ({
       page: phase.name,
       point,
-      'sockets frame/service': `${m.socketsOpen}/${m.serviceOpen}`,
+      'sockets made': m.socketsMade,
+      'open frame/service': `${m.socketsOpen}/${m.serviceOpen}`,
       timers: m.timers,
       intervals: m.intervals,
       'rAF': m.frames,
@@ -83,7 +85,8 @@ try {
     rows.push(row('before', before), row('after 1st visit', first), row(`after ${VISITS}`, after));
     const faults = [];
     if (after.socketsOpen !== 0 || after.serviceOpen !== 0) faults.push('a socket is open');
-    if (after.socketsMade < VISITS && phase.name === 'live room') faults.push(`only ${after.socketsMade} sockets were made`);
+    const unhurried = Array.from({ length: VISITS }, (_, i) => i).filter((i) => !isHasty(i)).length;
+    if (phase.name === 'live room' && (after.socketsMade < unhurried || after.socketsMade > VISITS)) faults.push(`${after.socketsMade} sockets were made`);
     for (const k of ['timers', 'intervals', 'frames', 'busListeners']) if (after[k] > before[k]) faults.push(`${k} ${before[k]} → ${after[k]}`);
     if (after.domNodes > before.domNodes + DOM_MARGIN) faults.push(`DOM nodes ${before.domNodes} → ${after.domNodes}`);
     if (after.objectsMb > first.objectsMb * HEAP_RATIO) faults.push(`heap objects ${first.objectsMb.toFixed(2)} → ${after.objectsMb.toFixed(2)} MB`);

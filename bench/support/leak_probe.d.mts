@@ -22,6 +22,7 @@ export function heapAfterGc(
   cdp: CDPSession,
   options?: { snapshot?: boolean },
 ): Promise<{ heapMb: number; objectsMb: number; rendererNodes: number; jsEventListeners: number }>;
+export function isHasty(i: number): boolean;
 export function openPanel(page: Page, simulatorUrl: string): Promise<Frame>;
 export function visitLiveRoom(page: Page, frame: Frame, i: number, serviceUrl: string): Promise<void>;
 export function visitFeed(page: Page, frame: Frame, i: number): Promise<void>;

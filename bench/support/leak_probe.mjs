@@ -132,7 +132,11 @@ export async function serviceConnections(serviceUrl) {
  * done before every measurement, so that the figures count the module's growth, not the log's.
  */
 export async function clearSimulatorLog(page) {
-  await page.locator('.hs-log-panel .hs-panel-head button').evaluate((button) => button.click());
+  // Twice, a frame apart: the simulator's React tree keeps the props of its render before the last.
+  for (let i = 0; i < 2; i++) {
+    await page.locator('.hs-log-panel .hs-panel-head button').evaluate((button) => button.click());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
 }
 
 const MB = 1024 * 1024;
@@ -197,13 +201,20 @@ async function leave(page, frame, i, ownButton, testId) {
   await frame.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
+/** Every fifth visit is hasty: the page is left as soon as it is there, its answers still on their way. */
+export const isHasty = (i) => i % 5 === 4;
+
 /**
  * One visit to the live room: opened from the panel, its channel logged in, a chat message and a
  * user-joined notice received (the notice's timers still running), then left: even visits with the
- * back key, odd ones with the close button.
+ * back key, odd ones with the close button. A hasty visit leaves at once.
  */
 export async function visitLiveRoom(page, frame, i, serviceUrl) {
   await frame.getByRole('button', { name: '跳转到 官方优选直播 页面', exact: true }).click();
+  if (isHasty(i)) {
+    await frame.getByTestId('live-room').waitFor();
+    return leave(page, frame, i, 'live-nav-close', 'live-room');
+  }
   await frame.locator('[data-testid="live-room"][data-view="live"]').waitFor();
   await frame.waitForFunction(() => window.__leakProbe.counts().socketsHeard > 0, null, { timeout: 20_000 });
   const content = `leak visit ${i}`;
@@ -217,10 +228,15 @@ export async function visitLiveRoom(page, frame, i, serviceUrl) {
 
 /**
  * One visit to the feed: opened from the panel, its first page shown, then left before its
- * publish button collapses: even visits with the back key, odd ones with the back button.
+ * publish button collapses: even visits with the back key, odd ones with the back button. A hasty
+ * visit leaves at once.
  */
 export async function visitFeed(page, frame, i) {
   await frame.getByRole('button', { name: '平行宇宙', exact: true }).click();
+  if (isHasty(i)) {
+    await frame.getByTestId('feed-page').waitFor();
+    return leave(page, frame, i, 'feed-back', 'feed-page');
+  }
   await frame.locator('[data-testid="feed-page"][data-view="list"]').waitFor();
   await leave(page, frame, i, 'feed-back', 'feed-page');
 }
