@@ -125,6 +125,10 @@ test('feed and post detail: posts, names, previews, the report dialog, comments 
   const withReplies = module.getByTestId('comment-row').filter({ has: module.getByTestId('reply-block') }).first();
   await expectPayload(withReplies.getByTestId('reply-block').first(), 'reply-');
   await shot(page, 'detail');
+  // Answering a comment: the hint names its writer, as text.
+  const writer = (await row.getByTestId('item-name').first().textContent()) ?? '';
+  await row.getByTestId('item-content').first().click();
+  await expect(module.getByTestId('detail-comment-field')).toHaveAttribute('placeholder', `@${writer}`);
 });
 
 test('records, interaction messages and publishing: titles, lines, names, notices, the toast and the intro', async ({ page }) => {
