@@ -81,6 +81,14 @@ test('live room: room texts, messages, frames, the message sheet, the report rea
   await page.evaluate(() => window.hostSimulator.back());
   await expect(report).toHaveCount(0);
 
+  // The mini window: the consultant's picture path (with markup, "&" and "#") is one encoded value.
+  await module.getByTestId('live-nav-miniWindow').click();
+  await expect.poll(async () => (await hostLinks(page)).filter((l) => l.startsWith('function mini_window?'))).toHaveLength(1);
+  const mini = (await hostLinks(page)).find((l) => l.startsWith('function mini_window?'))!;
+  const avatar = /[?&]avatar=([^&]*)&is_pop_animation=1&link_android=&need_auth=0$/.exec(mini)![1];
+  expect(avatar).not.toMatch(/[<>"#?&= ]/);
+  expect(decodeURIComponent(avatar)).toMatch(/\?a=1&need_auth=2#room-live-avatar/);
+
   // The ended view's consultants: names, descriptions, tips and tags.
   await control(request, 'live/close');
   await expect(module.getByTestId('live-room')).toHaveAttribute('data-view', 'ended');

@@ -46,6 +46,8 @@ export function seedMarkup(world: World): { fields: number } {
   room.audioDesc = fill('room-audio-desc');
   room.audio.live_name = fill('room-live-name');
   room.audio.user_name = fill('room-user-name');
+  // A picture path the module passes on to the host in a link: it must arrive as one encoded value.
+  room.audio.live_avatar = `${room.audio.live_avatar}?a=1&need_auth=2#${fill('room-live-avatar')}`;
   for (const { record } of room.messages) {
     const id = String(record.msg_info?.id ?? '');
     if (record.user_info) record.user_info.name = fill(`live-name-${id}`);
