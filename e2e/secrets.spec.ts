@@ -271,3 +271,16 @@ test("the module's page carries its policy: no inline script, no eval, no foreig
   expect(outcome.refused).toEqual(expect.arrayContaining(['script-src']));
   await context.close();
 });
+
+test('under the policy the animated background plays: its player draws and moves the animation', async ({ page, request }) => {
+  await control(request, 'live/room', { bg_img: '' });
+  await page.goto('/dev/host/?identity=user');
+  await page.waitForFunction(() => window.hostSimulator?.isReady === true);
+  await page.evaluate(() => window.hostSimulator.send('local', 'live_official_detail_page'));
+  const lottie = page.frameLocator('iframe').locator('[data-testid="live-lottie"] svg');
+  await expect(lottie.locator('path').first()).toBeAttached();
+  // The drawing changes from frame to frame.
+  const drawing = () => lottie.evaluate((svg) => svg.innerHTML);
+  const first = await drawing();
+  await expect.poll(drawing).not.toBe(first);
+});
