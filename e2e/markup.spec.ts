@@ -169,7 +169,7 @@ test('records, interaction messages and publishing: titles, lines, names, notice
   expect(markupPayloads('publish-placeholder')).toContain(placeholder);
 });
 
-test('service messages: a failure text and a notice dialog show the text; a refused request hands it to the host encoded', async ({ page, request }) => {
+test('service messages: failure texts and a notice dialog show the text; a refused request hands it to the host encoded', async ({ page, request }) => {
   const FEED = '/vnblapi/v5/pxyz/index';
   const notice = markupPayload('notice', 0);
   await control(request, 'faults', { kind: 'envelope_code', value: 500, msg: notice, count: 1, path: '/vnblapi/v4/plix_rtc_live/get_room_info' });
@@ -181,6 +181,16 @@ test('service messages: a failure text and a notice dialog show the text; a refu
   module = await open(page, 'user', 'community_index');
   await expect(module.getByText(dialogText, { exact: true })).toBeVisible();
   await module.getByText('知道了').click();
+
+  // The login page's failure notice.
+  const loginText = markupPayload('login', 3);
+  await control(request, 'faults', { kind: 'envelope_code', value: 400, msg: loginText, count: 1, path: '/vnblapi/v1/login/mobile' });
+  module = await open(page, 'visitor', 'login_page');
+  await module.getByTestId('login-phone').fill('13712345678');
+  await module.getByTestId('login-code').fill('123456');
+  await module.getByTestId('login-agree').click();
+  await module.getByTestId('login-button').click();
+  await expect(module.getByTestId('overlay-error')).toContainText(loginText);
 
   const refused = `${markupPayload('refused', 1)}&need_auth=0`;
   await control(request, 'faults', { kind: 'envelope_code', value: 403, msg: refused, count: 1, path: FEED });
