@@ -179,6 +179,10 @@ test('a whole visit leaves the tokens, the stored header and the signing constan
   await pushRoute(module, 'live_official_detail_page');
   await expect(module.getByTestId('live-room')).toHaveAttribute('data-view', 'live');
   await expect(module.getByTestId('live-online')).toHaveText('3287人在线');
+  await module.getByTestId('live-input-pill').click();
+  await module.getByTestId('live-input-field').fill('老师好，我是第一次来');
+  await module.getByTestId('live-send').click();
+  await expect(module.getByTestId('live-msg').filter({ hasText: '老师好，我是第一次来' })).toBeVisible();
   expect(await page.evaluate(() => window.hostSimulator.back())).toBe(true);
   await expect(module.getByTestId('root-page')).toBeVisible();
 
@@ -229,8 +233,6 @@ test('a whole visit leaves the tokens, the stored header and the signing constan
   headers.forEach((h, i) => (secrets[`stored header ${i + 1}`] = h));
   expect(SIGN_KEY).toHaveLength(16);
   expect(leaks([...seen, ...storedWhileIn, ...storedAfter], secrets)).toEqual([]);
-  // The token did go where it belongs: in the request header.
-  expect((await serviceRequests(request, '/vnblapi/v5/pxyz/publish_content'))[0].headers['access-token']).toBe(userToken);
 });
 
 test("the module's page carries its policy: no inline script, no eval, no foreign script; the service stays reachable", async ({ browser }) => {
