@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { missingBuildSettings, missingBuildSettingsMessage } from './src/build_settings';
+import { contentSecurityPolicy, withContentSecurityPolicy } from './src/content_security_policy';
 
 // The test build also carries the developer pages (host simulator, gallery); production never does.
 const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
@@ -29,10 +30,34 @@ function requiredBuildSettings(): Plugin {
 }
 // ---- end of the build settings block ----
 
+// ---- Content-Security-Policy of the module's page, from the build settings. ----
+// Only the built page carries it: the dev server injects inline scripts of its own (React
+// refresh), so there the module runs without a policy. The developer pages (host simulator,
+// gallery) get none; the module inside their frame is this page and carries it.
+const MODULE_PAGE = resolve(import.meta.dirname, 'index.html');
+function contentSecurityPolicyPlugin(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'varnibel-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== MODULE_PAGE) return html;
+        return withContentSecurityPolicy(html, contentSecurityPolicy(env));
+      },
+    },
+  };
+}
+// ---- end of the Content-Security-Policy block ----
+
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
   base: './',
-  plugins: [react(), requiredBuildSettings()],
+  plugins: [react(), requiredBuildSettings(), contentSecurityPolicyPlugin()],
   // The test build exposes read-only counters to the browser tests (window.__varnibelTest); in a
   // production build the flag is false and the code behind it is dropped.
   define: { 'import.meta.env.VARNIBEL_TEST_HOOKS': JSON.stringify(testBuild) },

@@ -8,6 +8,7 @@ import type { LiveHub } from './live_socket';
 import { USER_JOIN_DES } from './live_socket';
 import type { Store } from './store';
 import { stringifyJson } from './json';
+import { seedMarkup } from './markup_seed';
 
 export interface RequestLogEntry {
   method: string;
@@ -143,6 +144,9 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
       if (isAnswer(replies)) return replies;
       return [200, ctx.store.seedBusyPost(comments, replies)];
     }
+    case 'POST /__dev/markup/seed':
+      // Every text the service sends becomes markup or script (markup_seed.ts); `reset` undoes it.
+      return [200, seedMarkup(ctx.store.world)];
     default:
       return [404, { error: `no control ${key}` }];
   }

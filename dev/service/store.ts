@@ -137,7 +137,13 @@ export class Store {
 
   private recode(rid: number): RecodeDataJson | null {
     if (rid <= 0) return null;
-    return { icon: RECORD_ICON, name: CHART_RECORDS[rid] ?? `星盘档案 ${rid}`, target: 'function', link: `chart_record_detail?rid=${rid}&need_auth=0` };
+    const texts = this.world.texts;
+    return {
+      icon: RECORD_ICON,
+      name: texts?.chartRecordName ?? CHART_RECORDS[rid] ?? `星盘档案 ${rid}`,
+      target: 'function',
+      link: texts?.chartRecordLink ?? `chart_record_detail?rid=${rid}&need_auth=0`,
+    };
   }
 
   private counts(viewer: User | null, post: Post): { replies: number; astr: number; latest: Comment[] } {
@@ -352,7 +358,7 @@ export class Store {
   }
 
   communityReasons(): ReportReasonJson[] {
-    return COMMUNITY_REPORT_REASONS.map((name, i) => ({ id: i + 1, name }));
+    return (this.world.texts?.communityReasons ?? COMMUNITY_REPORT_REASONS).map((name, i) => ({ id: i + 1, name }));
   }
 
   /** Reports a post ("1"), comment ("2") or reply ("3"); the reporter no longer sees it. */
@@ -407,20 +413,22 @@ export class Store {
 
   private anon(viewer: User): RandomAvatarJson {
     const i = this.world.anonIndex.get(viewer.uen) ?? (viewer.uen.length + Number(viewer.uen.replace(/\D/g, '') || 0)) % ANON_NAMES.length;
-    return anonIdentity(i);
+    const anon = anonIdentity(i);
+    return this.world.texts?.anonName ? { ...anon, nickname: this.world.texts.anonName } : anon;
   }
 
   publishIntro(viewer: User): MultiversePublishModelJson {
     const a = this.anon(viewer);
+    const texts = this.world.texts?.publishIntro;
     return {
       avatar: a.avatar,
       nickname: a.nickname,
-      content_placeholder: '说说你最近的困惑吧，星友和咨询师会来帮你出主意（12-180字）',
-      add_recode_tip: '添加星盘档案，咨询师能更准确地为你解读',
+      content_placeholder: texts?.content_placeholder ?? '说说你最近的困惑吧，星友和咨询师会来帮你出主意（12-180字）',
+      add_recode_tip: texts?.add_recode_tip ?? '添加星盘档案，咨询师能更准确地为你解读',
       intro_data: {
         icon: INTRO_ICON,
-        title: '匿名发布说明',
-        desc: '你的问题将以随机身份匿名发布，其他人看不到你的昵称和头像。请不要留下手机号、微信等联系方式，保护好自己的隐私。',
+        title: texts?.title ?? '匿名发布说明',
+        desc: texts?.desc ?? '你的问题将以随机身份匿名发布，其他人看不到你的昵称和头像。请不要留下手机号、微信等联系方式，保护好自己的隐私。',
       },
       avatar_id: a.avatar_id,
     };
@@ -455,7 +463,7 @@ export class Store {
       ...pg,
       data: pg.data.map((p) => {
         const n = this.counts(viewer, p);
-        return { id: p.id, comment_id: 0, title: excerpt(p.content, 40), des: `${p.baseGood + p.likes.size}赞 · ${n.replies}评论`, create_time: formatTime(p.createdAt), target: '', link: '' };
+        return { id: p.id, comment_id: 0, title: excerpt(p.content, 40), des: this.world.texts?.recordDes ?? `${p.baseGood + p.likes.size}赞 · ${n.replies}评论`, create_time: formatTime(p.createdAt), target: '', link: '' };
       }),
     };
   }
@@ -477,7 +485,7 @@ export class Store {
     for (const [postId, e] of latest) {
       const p = this.world.posts.get(postId);
       if (!p || p.deleted || p.owner === viewer.uen) continue;
-      entries.push({ at: e.at, json: { id: postId, comment_id: e.commentId, title: excerpt(p.content, 40), des: e.des, create_time: formatTime(e.at), target: '', link: '' } });
+      entries.push({ at: e.at, json: { id: postId, comment_id: e.commentId, title: excerpt(p.content, 40), des: this.world.texts?.recordDes ?? e.des, create_time: formatTime(e.at), target: '', link: '' } });
     }
     for (const r of this.world.recordEntries) {
       if (r.owner === viewer.uen) entries.push({ at: r.createdAt, json: { id: 0, comment_id: 0, title: r.title, des: r.des, create_time: formatTime(r.createdAt), target: r.target, link: r.link } });
@@ -597,7 +605,7 @@ export class Store {
   }
 
   liveReasons(): string[] {
-    return [...LIVE_REPORT_REASONS];
+    return [...(this.world.texts?.liveReasons ?? LIVE_REPORT_REASONS)];
   }
 
   // ---- login ------------------------------------------------------------------------------

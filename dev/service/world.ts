@@ -137,7 +137,21 @@ export interface Room {
   muted: Set<string>;
 }
 
+/** Texts the service answers from fixed lists, replaced where a control asks (the markup seed). */
+export interface WorldTexts {
+  liveReasons?: string[];
+  /** As many as the fixed list (the ids 1 to 6 stay valid). */
+  communityReasons?: string[];
+  chartRecordName?: string;
+  chartRecordLink?: string;
+  anonName?: string;
+  /** The line under each entry of "my_publish" and "my_interacted". */
+  recordDes?: string;
+  publishIntro?: { content_placeholder: string; add_recode_tip: string; title: string; desc: string };
+}
+
 export interface World {
+  texts?: WorldTexts;
   users: Map<string, User>;
   tokens: Map<string, string>;
   phones: Map<string, string>;
