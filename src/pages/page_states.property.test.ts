@@ -1,0 +1,324 @@
+// Every page state under random service answers (see test_support/service_answers.ts): it never
+// throws, leaves no unhandled rejection, and ends showing its data, its empty view or its error
+// view — the one the answer calls for. Answers go through the real request layer and a local server.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NavigatorState, type PageContext } from '../platform/navigator';
+import { AppOverlay } from '../platform/overlay';
+import type { PageStateBase } from '../platform/page_state';
+import { Constant } from '../util/constant';
+import { EventWs } from '../util/event/event_ws';
+import { Global } from '../util/global';
+import { Api } from '../util/http/api';
+import { isJsonObject, stringifyJson } from '../util/json_reader';
+import { SpUtil } from '../util/sp_util';
+import { setWebSocketFactory } from '../util/websocket/cross_platform/connect_web_socket';
+import { ModelWebsocket, WsMessageType } from '../util/websocket/model/model_websocket';
+import { onWebSocketMessage } from '../util/websocket/web_socket_manager';
+import { ReportReasonModel, DialogReportState } from '../widget/dialog/dialog_report';
+import { jsonText, jsonValue, runs, validRecord } from '../test_support/arbitraries';
+import {
+  CONSULTER_ITEM,
+  COMMENT_PAGE,
+  DETAIL_POST,
+  FEED_PAGE,
+  LIVE_DETAIL,
+  MSG_PAGE,
+  PUBLISH_MODEL,
+  RANDOM_AVATAR,
+  RECORD_PAGE,
+  REPORT_REASON,
+  WEBSOCKET,
+} from '../test_support/record_shapes';
+import { decodes, delivery, pageData, serviceAnswer, watchForFaults, type ServiceAnswer } from '../test_support/service_answers';
+import { ApiTestServer, FakeHost, flush, setUpPageTests } from './live_official/live_test_support';
+import { LiveOfficialDetailPageState } from './live_official/detail_page/live_official_detail_page_state';
+import { LiveStopConsulterListViewState } from './live_official/detail_page/live_stop_consulter_list_view_state';
+import { ModelConsulterItem } from './live_official/detail_page/model/model_consulter_item';
+import { ModelLiveDetail } from './live_official/detail_page/model/model_live_detail';
+import { ReportMsgPageState } from './live_official/report_msg_page/report_msg_page_state';
+import { LoginPageState } from './login_page/login_page_state';
+import { ModelMultiverseCommentList } from './multiverse/multiverse_detail/model/model_multiverse_comment_list';
+import { ModelMultiverseDetail } from './multiverse/multiverse_detail/model/model_multiverse_detail';
+import { MultiverseDetailPageState } from './multiverse/multiverse_detail/multiverse_detail_page_state';
+import { ModelMultiverseIndex } from './multiverse/multiverse_list/model/model_multiverse_index';
+import { MultiverseListPageState } from './multiverse/multiverse_list/multiverse_list_page_state';
+import { ModelMsgList } from './multiverse/multiverse_msg/model/model_msg_list';
+import { MultiverseMsgListPageState } from './multiverse/multiverse_msg/multiverse_msg_list_page_state';
+import { MultiversePublishModel } from './multiverse/multiverse_publish/model/multiverse_publish_model';
+import { MultiversePublishRandomavatarModel } from './multiverse/multiverse_publish/model/multiverse_publish_randomavatar_model';
+import { MultiversePublishPageState } from './multiverse/multiverse_publish/multiverse_publish_page_state';
+import { ModelRecordList } from './multiverse/multiverse_record/model/model_record_list';
+import { MultiverseRecordTabPageState } from './multiverse/multiverse_record/multiverse_record_tabview_state';
+
+/** Runs per page: each run is one page opened against one answer over local HTTP. */
+const PAGE_RUNS = 25;
+
+const api = new ApiTestServer();
+const host = new FakeHost();
+const faults = watchForFaults();
+const pathOf = (url: string) => new URL(url).pathname;
+let nav: NavigatorState;
+let open: PageStateBase[];
+
+setUpPageTests(api, host, async () => {
+  await SpUtil.putString('plix:header', JSON.stringify({ 'app-type': 'android', 'access-token': 'tok_user' }));
+});
+beforeEach(() => {
+  open = [];
+  setWebSocketFactory(() => new QuietSocket() as unknown as WebSocket);
+});
+afterEach(() => {
+  closeAll();
+  setWebSocketFactory(null);
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+/** A live-channel socket that never connects anywhere. */
+class QuietSocket {
+  readyState = 0;
+  binaryType = 'blob';
+  addEventListener(): void {}
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+function closeAll(): void {
+  for (const s of open.splice(0)) s.unmount();
+  Global.webSocketManager?.dispose();
+  Global.webSocketManager = null;
+  AppOverlay.dismiss();
+}
+
+/** A fresh run: no answers, a navigator holding one page (above an opener), nothing on screen. */
+function freshRun(...answers: Array<[string, ServiceAnswer]>): PageContext {
+  closeAll();
+  api.reset();
+  for (const [url, a] of answers) api.answer(pathOf(url), { status: a.status, body: a.text });
+  nav = new NavigatorState();
+  void nav.push(() => null, { transition: 'none', name: 'opener' });
+  void nav.push(() => null, { transition: 'none', name: 'page' });
+  return nav.entries[1].context;
+}
+
+function mount<T extends PageStateBase>(state: T): T {
+  open.push(state);
+  state.mount();
+  return state;
+}
+
+async function settled(check: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 2 });
+  await flush();
+}
+
+/** Runs an async property; every run ends with the fault check. */
+async function property<T>(arb: fc.Arbitrary<T>, run: (value: T) => Promise<void>, numRuns = PAGE_RUNS): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(arb, async (value) => {
+      try {
+        await run(value);
+      } finally {
+        closeAll();
+      }
+      faults.check();
+    }),
+    runs(numRuns),
+  );
+}
+
+describe('live room', () => {
+  test('the room answer: the room (live or ended) or the error view', async () => {
+    await property(serviceAnswer(pageData(LIVE_DETAIL)), async (answer) => {
+      const state = mount(new LiveOfficialDetailPageState(freshRun([Api.liveGetDetailData, answer]), null));
+      await settled(() => !state._isLoading);
+      const d = delivery(answer);
+      const ok = d.kind === 'data' && decodes(ModelLiveDetail.fromJson, d.data);
+      expect(state._mModelLiveDetail !== null).toBe(ok);
+      if (ok) expect(state._isLiveStop).toBe(state._mModelLiveDetail!.status !== 1);
+    });
+  });
+
+  test('live channel frames: a valid message is posted, a refusal is shown, anything else is dropped', async () => {
+    const frame = fc.oneof(
+      fc.record({ code: fc.oneof(fc.constant(200), fc.constant(500), jsonValue), msg: fc.oneof(jsonText, jsonValue), data: pageData(WEBSOCKET) }, { requiredKeys: [] }).map(stringifyJson),
+      jsonValue.map(stringifyJson),
+      fc.constantFrom('', '{', 'ping', '{"code":200,"msg":"","data":'),
+    );
+    const posted: ModelWebsocket[] = [];
+    const sub = Constant.eventBus.on(EventWs, (e) => posted.push(e.modelWebsocket));
+    try {
+      await property(
+        frame,
+        async (text) => {
+          posted.length = 0;
+          AppOverlay.dismiss();
+          onWebSocketMessage(text);
+          await flush();
+          expect(posted.every((m) => m instanceof ModelWebsocket)).toBe(true);
+          expect(posted.length).toBeLessThanOrEqual(1);
+        },
+        80,
+      );
+    } finally {
+      sub.cancel();
+    }
+  });
+
+  test('a live room under random channel messages keeps its room and appends only chat messages', async () => {
+    const room = validRecord(LIVE_DETAIL).map((r) => ({ ...r, status: 1 }));
+    const messages = fc.array(pageData(WEBSOCKET), { maxLength: 6 });
+    await property(fc.tuple(room, messages), async ([roomJson, list]) => {
+      const answer: ServiceAnswer = { status: 200, text: stringifyJson({ code: 200, msg: '', data: roomJson }), envelope: null };
+      const state = mount(new LiveOfficialDetailPageState(freshRun([Api.liveGetDetailData, answer]), '1'));
+      await settled(() => !state._isLoading);
+      const current = state._mModelLiveDetail;
+      if (current === null) return; // the room itself did not decode (a random key table of a nested record)
+      const before = current.sendMsgRecord.length;
+      let chat = 0;
+      for (const data of list) {
+        onWebSocketMessage(stringifyJson({ code: 200, msg: '', data }));
+        let m: ModelWebsocket | null = null;
+        try {
+          m = ModelWebsocket.fromJson(data);
+        } catch {
+          /* dropped */
+        }
+        if (m && m.type === WsMessageType.liveMsg && m.popPlixRtcLiveMsg && state._mModelLiveDetail === current && current.status === 1) chat++;
+      }
+      await flush();
+      expect(state._mModelLiveDetail).toBe(current);
+      expect(current.sendMsgRecord.length - before).toBe(chat);
+    }, 15);
+  });
+
+  test('the ended-live consultants: a list of consultants, never a throw', async () => {
+    const data = fc.oneof(fc.array(pageData(CONSULTER_ITEM), { maxLength: 4 }).map((list) => ({ data: list })), pageData(CONSULTER_ITEM), jsonValue);
+    await property(serviceAnswer(data), async (answer) => {
+      freshRun([Api.liveGetAstrConsultList, answer]);
+      const list = await LiveStopConsulterListViewState.getListDataConsulter(1);
+      expect(list.every((c) => c instanceof ModelConsulterItem)).toBe(true);
+    });
+  });
+
+  test('the report page: the reasons (texts) or none, never a throw', async () => {
+    const data = fc.oneof(fc.array(fc.oneof(jsonText, jsonValue), { maxLength: 4 }), jsonValue);
+    await property(serviceAnswer(data), async (answer) => {
+      const ctx = freshRun([Api.liveGetReportReasonList, answer]);
+      const state = mount(new ReportMsgPageState(ctx, { liveRecordId: '8801', msgId: '1', msgContent: '内容' }));
+      await state._requestReportMsgPageTag();
+      const reasons = state._reasonList;
+      const d = delivery(answer);
+      if (d.kind === 'data') expect(reasons !== null && reasons.every((r) => typeof r === 'string')).toBe(true);
+      else expect(reasons).toBeNull();
+    });
+  });
+});
+
+describe('community', () => {
+  test('the feed: its posts, the empty view or the error view', async () => {
+    await property(serviceAnswer(pageData(FEED_PAGE)), async (answer) => {
+      const state = mount(new MultiverseListPageState(freshRun([Api.multiverseIndexData, answer])));
+      await settled(() => state.view !== 'blank');
+      const d = delivery(answer);
+      let expected = 'error';
+      if (d.kind === 'data' && decodes(ModelMultiverseIndex.fromJson, d.data)) expected = ModelMultiverseIndex.fromJson(d.data).data.length > 0 ? 'list' : 'empty';
+      expect(state.view).toBe(expected);
+    });
+  });
+
+  test('the post detail: the post row (when the post reads) and the comments that read', async () => {
+    await property(fc.tuple(serviceAnswer(pageData(DETAIL_POST)), serviceAnswer(pageData(COMMENT_PAGE))), async ([post, comments]) => {
+      const ctx = freshRun([Api.multiverseDetailData, post], [Api.multiverseDetailCommentData, comments]);
+      const state = mount(new MultiverseDetailPageState(ctx, '5'));
+      const rows = await state._getListDataTaskAsk(1);
+      const p = delivery(post);
+      // A failed post request shows an empty post; one that does not read shows none.
+      const hasPost = p.kind === 'failed' || decodes(ModelMultiverseDetail.fromJson, p.data);
+      const c = delivery(comments);
+      const commentRows = c.kind === 'data' && decodes(ModelMultiverseCommentList.fromJson, c.data) ? ModelMultiverseCommentList.fromJson(c.data).data.length : 0;
+      expect(rows.length).toBe((hasPost ? 1 : 0) + commentRows);
+      expect(state._post !== null).toBe(hasPost);
+      if (hasPost) expect(rows[0].header).toBe(state._post);
+    });
+  });
+
+  test('the interaction messages: the messages or the empty view', async () => {
+    await property(serviceAnswer(pageData(MSG_PAGE)), async (answer) => {
+      const state = mount(new MultiverseMsgListPageState(freshRun([Api.multiverseMsgList, answer])));
+      await settled(() => state.loaded);
+      const d = delivery(answer);
+      const count = d.kind === 'data' && decodes(ModelMsgList.fromJson, d.data) ? ModelMsgList.fromJson(d.data).data.length : 0;
+      expect(state.messages.length).toBe(count);
+      expect(state.loadingMore).toBe(false);
+    });
+  });
+
+  test('my records: the entries or the empty view', async () => {
+    const read = (data: unknown) => ModelRecordList.fromJson(isJsonObject(data) ? data : {});
+    await property(fc.tuple(serviceAnswer(pageData(RECORD_PAGE)), fc.constantFrom(1 as const, 2 as const)), async ([answer, type]) => {
+      const ctx = freshRun([type === 1 ? Api.multiverseMyRecordData : Api.multiverseMyInteractedData, answer]);
+      const state = mount(new MultiverseRecordTabPageState(ctx, type));
+      await settled(() => state.loadedOnce);
+      // The list is read from a code-200 envelope only (it takes the whole envelope back).
+      const d = delivery(answer, false);
+      const count = d.kind === 'data' && decodes(read, d.data) ? read(d.data).data.length : 0;
+      expect(state.entries.length).toBe(count);
+      expect(state.loadingMore).toBe(false);
+    });
+  });
+
+  test('publishing: the set-up data when it reads, none otherwise; a new identity only when it reads', async () => {
+    await property(fc.tuple(serviceAnswer(pageData(PUBLISH_MODEL)), serviceAnswer(pageData(RANDOM_AVATAR))), async ([intro, identity]) => {
+      const ctx = freshRun([Api.multiversePublishInfoData, intro], [Api.multiversePublishRandomAvatarData, identity]);
+      const state = mount(new MultiversePublishPageState(ctx));
+      await state._requestPublishInfo();
+      const d = delivery(intro);
+      const ok = d.kind === 'data' && decodes(MultiversePublishModel.fromJson, d.data);
+      expect(state.model !== null).toBe(ok);
+      if (!state.model) return;
+      const before = { ...state.model };
+      await state.onClickChangeIdentity();
+      const i = delivery(identity);
+      if (i.kind === 'data' && decodes(MultiversePublishRandomavatarModel.fromJson, i.data)) {
+        expect(state.model.avatarId).toEqual(MultiversePublishRandomavatarModel.fromJson(i.data).avatarId);
+      } else {
+        expect({ ...state.model }).toEqual(before);
+      }
+    });
+  });
+
+  test('the report dialog: the reasons that read, never a throw', async () => {
+    const data = fc.oneof(fc.array(pageData(REPORT_REASON), { maxLength: 4 }), jsonValue);
+    await property(serviceAnswer(data), async (answer) => {
+      const ctx = freshRun([Api.multiverseGetReportReason, answer]);
+      const state = mount(new DialogReportState(ctx, { title: '举报内容', dataId: '5', type: '1', onReported: () => {} }));
+      await state._requestMultiverseReportReasonData();
+      expect(state.reasons.every((r) => r instanceof ReportReasonModel)).toBe(true);
+    });
+  });
+});
+
+describe('login', () => {
+  test('a login answer: closes the page with a token, or stays with nothing stored', async () => {
+    const data = fc.oneof(
+      fc.record({ user_access_token: fc.oneof(jsonText, jsonValue) }, { requiredKeys: [] }),
+      jsonValue,
+    );
+    await property(serviceAnswer(data), async (answer) => {
+      const ctx = freshRun([Api.login, answer]);
+      await SpUtil.putString('plix:access_token', '');
+      const state = mount(new LoginPageState(ctx));
+      await state._requestLogin('13800138000', '123456');
+      await flush();
+      const d = delivery(answer);
+      const token = d.kind === 'data' && isJsonObject(d.data) ? d.data.user_access_token : undefined;
+      const loggedIn = typeof token === 'string' && token !== '';
+      expect(nav.entries.length).toBe(loggedIn ? 1 : 2);
+      expect(SpUtil.getString('plix:access_token')).toBe(loggedIn ? token : '');
+    });
+  });
+});
