@@ -19,6 +19,7 @@ import { ReportReasonModel, DialogReportState } from '../widget/dialog/dialog_re
 import { jsonText, jsonValue, runs, validRecord } from '../test_support/arbitraries';
 import {
   CONSULTER_ITEM,
+  COMMENT,
   COMMENT_PAGE,
   DETAIL_POST,
   FEED_PAGE,
@@ -38,7 +39,8 @@ import { ModelConsulterItem } from './live_official/detail_page/model/model_cons
 import { ModelLiveDetail } from './live_official/detail_page/model/model_live_detail';
 import { ReportMsgPageState } from './live_official/report_msg_page/report_msg_page_state';
 import { LoginPageState } from './login_page/login_page_state';
-import { ModelMultiverseCommentList } from './multiverse/multiverse_detail/model/model_multiverse_comment_list';
+import { ModelMultiverseCommentList, MultiverseCommentListData } from './multiverse/multiverse_detail/model/model_multiverse_comment_list';
+import { MultiverseDetailCommentPageState, readReplyPage } from './multiverse/multiverse_detail/multiverse_detail_comment_page_state';
 import { ModelMultiverseDetail } from './multiverse/multiverse_detail/model/model_multiverse_detail';
 import { MultiverseDetailPageState } from './multiverse/multiverse_detail/multiverse_detail_page_state';
 import { ModelMultiverseIndex } from './multiverse/multiverse_list/model/model_multiverse_index';
@@ -246,6 +248,24 @@ describe('community', () => {
     });
   });
 
+  test('a comment thread: the replies that read are added once, and no loading notice stays', async () => {
+    const replyPage = fc.oneof(validRecord(COMMENT_PAGE), pageData(COMMENT_PAGE));
+    await property(fc.tuple(validRecord(COMMENT), serviceAnswer(replyPage, { hostCodes: true })), async ([commentJson, answer]) => {
+      freshRun([Api.multiverseDetailCommentReplyListData, answer]);
+      const comment = MultiverseCommentListData.fromJson(commentJson);
+      const before = comment.replyList.map((r) => String(r.id));
+      const thread = MultiverseDetailCommentPageState.of(comment);
+      await thread._getListDataReply();
+      const d = delivery(answer);
+      const page = d.kind === 'data' && decodes(readReplyPage, d.data) ? readReplyPage(d.data) : null;
+      const added = page ? page.replies.map((r) => String(r.id)).filter((id) => !before.includes(id)) : [];
+      expect(comment.replyList.slice(before.length).map((r) => String(r.id))).toEqual(added);
+      expect(thread.expanded).toBe(page !== null);
+      expect(thread.loadingReplies).toBe(false);
+      expect(AppOverlay.current?.kind).not.toBe('loading');
+    });
+  });
+
   test('the interaction messages: the messages or the empty view', async () => {
     await property(serviceAnswer(pageData(MSG_PAGE)), async (answer) => {
       const state = mount(new MultiverseMsgListPageState(freshRun([Api.multiverseMsgList, answer])));
@@ -320,5 +340,25 @@ describe('login', () => {
       expect(nav.entries.length).toBe(loggedIn ? 1 : 2);
       expect(SpUtil.getString('plix:access_token')).toBe(loggedIn ? token : '');
     });
+  });
+});
+
+// Found by the properties above: an answer the request layer hands to the host (403, 405) or to a
+// dialog (430) calls no callback, and the loading notice a page had shown itself stayed on screen,
+// covering the module.
+describe('a code handed to the host or a dialog leaves no loading notice', () => {
+  const detail = (ctx: PageContext) => mount(new MultiverseDetailPageState(ctx, '5'));
+  const actions: Array<[string, string, (ctx: PageContext) => Promise<void>]> = [
+    ['publishing a comment', Api.multiverseCommentAdd, (ctx) => detail(ctx)._pushCommentWithContent('一条评论')],
+    ['publishing a reply', Api.multiverseCommentReplyAdd, (ctx) => detail(ctx)._addCommentWithContent('一条回复')],
+    ['deleting a comment', Api.multiverseCommentReplyDel, (ctx) => detail(ctx)._removeCommentWithIndex(1, 7, 0, 0)],
+    ['deleting the post', Api.multiverseDelPublish, (ctx) => detail(ctx)._deleteContent()],
+    ['loading more replies', Api.multiverseDetailCommentReplyListData, () => MultiverseDetailCommentPageState.of(new MultiverseCommentListData({ id: 7 }))._getListDataReply()],
+  ];
+  test.each(actions.flatMap(([what, url, act]) => [403, 405, 430].map((code) => ({ what, url, act, code }))))('$what, code $code', async ({ url, act, code }) => {
+    const ctx = freshRun([url, { status: 200, text: JSON.stringify({ code, msg: '请先登录', data: null }), envelope: null }]);
+    await act(ctx);
+    expect(AppOverlay.current?.kind).not.toBe('loading');
+    faults.check();
   });
 });

@@ -48,10 +48,14 @@ function answered(status: number, text: string): ServiceAnswer {
   return { status, text, envelope: status === 200 ? envelope : null };
 }
 
-/** Any answer of the service, with `data` drawn from the given arbitrary when there is an envelope. */
-export function serviceAnswer(data: fc.Arbitrary<unknown>): fc.Arbitrary<ServiceAnswer> {
+/**
+ * Any answer of the service, with `data` drawn from the given arbitrary when there is an envelope.
+ * `hostCodes`: also the codes the request layer hands to the host or to a dialog.
+ */
+export function serviceAnswer(data: fc.Arbitrary<unknown>, { hostCodes = false } = {}): fc.Arbitrary<ServiceAnswer> {
+  const anyCode = hostCodes ? fc.oneof({ weight: 4, arbitrary: code }, { weight: 1, arbitrary: fc.constantFrom(...HOST_CODES) }) : code;
   const envelope = fc
-    .record({ code, msg: fc.oneof({ weight: 4, arbitrary: jsonText }, { weight: 1, arbitrary: jsonValue }), data }, { requiredKeys: ['code'] })
+    .record({ code: anyCode, msg: fc.oneof({ weight: 4, arbitrary: jsonText }, { weight: 1, arbitrary: jsonValue }), data }, { requiredKeys: ['code'] })
     .map((o) => answered(200, stringifyJson(o)));
   const other = fc.oneof(
     jsonValue.map((body) => answered(200, stringifyJson(body))),
