@@ -7,6 +7,7 @@ import { NavigatorState, type PageContext } from '../platform/navigator';
 import { AppOverlay } from '../platform/overlay';
 import type { PageStateBase } from '../platform/page_state';
 import { Constant } from '../util/constant';
+import { EventChangeAddListData } from '../util/event/event_chang_list_data';
 import { EventWs } from '../util/event/event_ws';
 import { Global } from '../util/global';
 import { Api } from '../util/http/api';
@@ -28,15 +29,17 @@ import {
   PUBLISH_MODEL,
   RANDOM_AVATAR,
   RECORD_PAGE,
+  REPLY_DATA,
   REPORT_REASON,
+  SEND_MSG_RECORD,
   WEBSOCKET,
 } from '../test_support/record_shapes';
-import { decodes, delivery, pageData, serviceAnswer, watchForFaults, type ServiceAnswer } from '../test_support/service_answers';
+import { decodes, delivery, HOST_CODES, pageData, serviceAnswer, watchForFaults, type ServiceAnswer } from '../test_support/service_answers';
 import { ApiTestServer, FakeHost, flush, setUpPageTests } from './live_official/live_test_support';
-import { LiveOfficialDetailPageState } from './live_official/detail_page/live_official_detail_page_state';
+import { EnumEventCommon, LiveOfficialDetailPageState } from './live_official/detail_page/live_official_detail_page_state';
 import { LiveStopConsulterListViewState } from './live_official/detail_page/live_stop_consulter_list_view_state';
 import { ModelConsulterItem } from './live_official/detail_page/model/model_consulter_item';
-import { ModelLiveDetail } from './live_official/detail_page/model/model_live_detail';
+import { ModelLiveDetail, SendMsgRecord } from './live_official/detail_page/model/model_live_detail';
 import { ReportMsgPageState } from './live_official/report_msg_page/report_msg_page_state';
 import { LoginPageState } from './login_page/login_page_state';
 import { ModelMultiverseCommentList, MultiverseCommentListData } from './multiverse/multiverse_detail/model/model_multiverse_comment_list';
@@ -339,6 +342,79 @@ describe('login', () => {
       const loggedIn = typeof token === 'string' && token !== '';
       expect(nav.entries.length).toBe(loggedIn ? 1 : 2);
       expect(SpUtil.getString('plix:access_token')).toBe(loggedIn ? token : '');
+    });
+  });
+});
+
+describe('answers to actions', () => {
+  test('sending in the live room: a 424 answer appends the message it carries when that reads', async () => {
+    const room = validRecord(LIVE_DETAIL).map((r) => ({ ...r, status: 0 }));
+    const popMsg = fc.oneof(pageData(SEND_MSG_RECORD), fc.constant(undefined));
+    const sendAnswer = serviceAnswer(fc.oneof(popMsg.map((pop_msg) => ({ pop_msg })), jsonValue), { hostCodes: true });
+    await property(fc.tuple(room, sendAnswer), async ([roomJson, answer]) => {
+      const roomAnswer: ServiceAnswer = { status: 200, text: stringifyJson({ code: 200, msg: '', data: roomJson }), envelope: null };
+      const state = mount(new LiveOfficialDetailPageState(freshRun([Api.liveGetDetailData, roomAnswer], [Api.liveSendMsg, answer]), '1'));
+      await settled(() => !state._isLoading);
+      const current = state._mModelLiveDetail;
+      if (current === null) return;
+      const before = current.sendMsgRecord.length;
+      state._mTextEditingController.text = '你好';
+      state._onClickEnumEventCommon(state.context, EnumEventCommon.eventSendMsg);
+      await settled(() => api.requestsTo(pathOf(Api.liveSendMsg)).length === 1);
+      await flush();
+      const e = answer.envelope;
+      const read = (v: unknown) => SendMsgRecord.fromJson(isJsonObject(v) ? v.pop_msg : undefined);
+      const appended = e !== null && e.code === 424 && decodes(read, e.data) ? 1 : 0;
+      expect(current.sendMsgRecord.length - before).toBe(appended);
+    });
+  });
+
+  test('a comment from the feed: the preview gains it when the answer has its texts', async () => {
+    const feed = validRecord(FEED_PAGE).map((p) => ({ ...p, data: [{ id: 41, reply_num: 0, reply_data: [] }] }));
+    const commentAnswer = serviceAnswer(fc.oneof(validRecord(REPLY_DATA), pageData(REPLY_DATA)), { hostCodes: true });
+    await property(fc.tuple(feed, commentAnswer), async ([page, answer]) => {
+      const feedAnswer: ServiceAnswer = { status: 200, text: stringifyJson({ code: 200, msg: '', data: page }), envelope: null };
+      const state = mount(new MultiverseListPageState(freshRun([Api.multiverseIndexData, feedAnswer], [Api.multiverseCommentAdd, answer])));
+      await settled(() => state.view !== 'blank');
+      await state._commentAdd(41, '一条评论');
+      const d = delivery(answer);
+      const read = (v: unknown) => {
+        const j = isJsonObject(v) ? v : {};
+        if (typeof j.avatar !== 'string' || typeof j.content !== 'string') throw new TypeError('not a comment');
+      };
+      const added = d.kind === 'data' && decodes(read, d.data);
+      expect(state.posts[0].replyData.length).toBe(added ? 1 : 0);
+      expect(state.isCommentSending).toBe(false);
+    });
+  });
+
+  test('a comment or a reply published in the detail: added when it reads, the text kept when it fails', async () => {
+    const published = serviceAnswer(pageData(COMMENT), { hostCodes: true });
+    await property(fc.tuple(published, fc.boolean()), async ([answer, isReply]) => {
+      const ctx = freshRun([isReply ? Api.multiverseCommentReplyAdd : Api.multiverseCommentAdd, answer]);
+      const state = mount(new MultiverseDetailPageState(ctx, '5'));
+      const comment = new MultiverseCommentListData({ id: 7 });
+      const added: unknown[] = [];
+      const sub = Constant.eventBus.on(EventChangeAddListData, (e) => added.push(e));
+      try {
+        if (isReply) {
+          state._commentData = comment;
+          state._commentId = 7;
+          await state._addCommentWithContent('一条回复');
+        } else {
+          await state._pushCommentWithContent('一条评论');
+        }
+      } finally {
+        sub.cancel();
+      }
+      const d = delivery(answer);
+      const reads = d.kind === 'data' && decodes(MultiverseCommentListData.fromJson, d.data);
+      if (isReply) expect(comment.replyList.length).toBe(reads ? 1 : 0);
+      else expect(added.length).toBe(reads ? 1 : 0);
+      // A failure the page was told of keeps the text for the next sheet.
+      const told = answer.envelope !== null && !HOST_CODES.includes(answer.envelope.code) && d.kind === 'failed';
+      if (told || answer.status !== 200 || answer.envelope === null) expect(state._saveText).not.toBe('');
+      expect(AppOverlay.current?.kind).not.toBe('loading');
     });
   });
 });
