@@ -53,7 +53,7 @@ import { MultiverseMsgListPageState } from './multiverse/multiverse_msg/multiver
 import { MultiversePublishModel } from './multiverse/multiverse_publish/model/multiverse_publish_model';
 import { MultiversePublishRandomavatarModel } from './multiverse/multiverse_publish/model/multiverse_publish_randomavatar_model';
 import { MultiversePublishPageState } from './multiverse/multiverse_publish/multiverse_publish_page_state';
-import { ModelRecordList } from './multiverse/multiverse_record/model/model_record_list';
+import { ModelRecordList, type MultiverseRecordData } from './multiverse/multiverse_record/model/model_record_list';
 import { MultiverseRecordTabPageState } from './multiverse/multiverse_record/multiverse_record_tabview_state';
 
 /** Runs per page: each run is one page opened against one answer over local HTTP. */
@@ -119,6 +119,8 @@ async function settled(check: () => boolean): Promise<void> {
   await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 2 });
   await flush();
 }
+
+const distinct = (list: string[]): string[] => list.filter((x, i) => list.indexOf(x) === i);
 
 /** Runs an async property; every run ends with the fault check. */
 async function property<T>(arb: fc.Arbitrary<T>, run: (value: T) => Promise<void>, numRuns = PAGE_RUNS): Promise<void> {
@@ -230,8 +232,14 @@ describe('community', () => {
       await settled(() => state.view !== 'blank');
       const d = delivery(answer);
       let expected = 'error';
-      if (d.kind === 'data' && decodes(ModelMultiverseIndex.fromJson, d.data)) expected = ModelMultiverseIndex.fromJson(d.data).data.length > 0 ? 'list' : 'empty';
+      let ids: string[] = [];
+      if (d.kind === 'data' && decodes(ModelMultiverseIndex.fromJson, d.data)) {
+        ids = distinct(ModelMultiverseIndex.fromJson(d.data).data.map((p) => String(p.id)));
+        expected = ids.length > 0 ? 'list' : 'empty';
+      }
       expect(state.view).toBe(expected);
+      // Each post once, in the order of the page (cards are keyed by post id).
+      expect(state.posts.map((p) => String(p.id))).toEqual(ids);
     });
   });
 
@@ -288,8 +296,10 @@ describe('community', () => {
       await settled(() => state.loadedOnce);
       // The list is read from a code-200 envelope only (it takes the whole envelope back).
       const d = delivery(answer, false);
-      const count = d.kind === 'data' && decodes(read, d.data) ? read(d.data).data.length : 0;
-      expect(state.entries.length).toBe(count);
+      const entries = d.kind === 'data' && decodes(read, d.data) ? read(d.data).data : [];
+      // Each post once; entries that are not posts all stay.
+      const keys = (list: readonly MultiverseRecordData[]) => list.map((e, i) => (e.isPost ? `p${String(e.id)}` : `e${i}`));
+      expect(keys(state.entries)).toEqual(keys(entries.filter((e, i) => !e.isPost || entries.findIndex((o) => o.isPost && o.id === e.id) === i)));
       expect(state.loadingMore).toBe(false);
     });
   });
@@ -435,6 +445,35 @@ describe('a code handed to the host or a dialog leaves no loading notice', () =>
     const ctx = freshRun([url, { status: 200, text: JSON.stringify({ code, msg: '请先登录', data: null }), envelope: null }]);
     await act(ctx);
     expect(AppOverlay.current?.kind).not.toBe('loading');
+    faults.check();
+  });
+});
+
+// Found by the properties above: a page holding one post twice drew two cards with one key
+// (React then drops or repeats cards). Each post is now shown once, where it came first.
+describe('a page holding a post twice shows it once', () => {
+  const envelope = (data: unknown): ServiceAnswer => ({ status: 200, text: stringifyJson({ code: 200, msg: '', data }), envelope: null });
+
+  test('the feed', async () => {
+    const page = { current_page: 1, last_page: 1, data: [{ id: 5, content: 'a' }, { id: 6 }, { id: 5, content: 'b' }] };
+    const state = mount(new MultiverseListPageState(freshRun([Api.multiverseIndexData, envelope(page)])));
+    await settled(() => state.view !== 'blank');
+    expect(state.posts.map((p) => [p.id, p.content])).toEqual([
+      [5, 'a'],
+      [6, ''],
+    ]);
+    faults.check();
+  });
+
+  test('my records (entries that are not posts all stay)', async () => {
+    const page = { current_page: 1, last_page: 1, data: [{ id: 5, title: 'a' }, { id: 0, link: 'x' }, { id: 5, title: 'b' }, { id: 0, link: 'x' }] };
+    const state = mount(new MultiverseRecordTabPageState(freshRun([Api.multiverseMyRecordData, envelope(page)]), 1));
+    await settled(() => state.loadedOnce);
+    expect(state.entries.map((e) => [e.id, e.title || e.link])).toEqual([
+      [5, 'a'],
+      [0, 'x'],
+      [0, 'x'],
+    ]);
     faults.check();
   });
 });

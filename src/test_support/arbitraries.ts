@@ -109,11 +109,16 @@ export const list = (shape: () => Shape): Kind => ({ list: shape });
 function validValue(kind: Kind, depth: number): fc.Arbitrary<unknown> {
   if (kind === 'string') return jsonText;
   if (kind === 'int') return safeInt;
-  if (kind === 'id') return fc.oneof(safeInt, bigId);
+  // Ids from a small set too, so that lists hold the same id twice.
+  if (kind === 'id') return fc.oneof(safeInt, bigId, fc.constantFrom(1, 2, TWO_53 + 1n));
   if (kind === 'any') return jsonValue;
   if (kind === 'strings') return fc.array(jsonText, { maxLength: 3 });
   if ('record' in kind) return validRecord(kind.record(), depth + 1);
-  return depth >= 2 ? fc.constant([]) : fc.array(validRecord(kind.list(), depth + 1), { maxLength: 3 });
+  if (depth >= 2) return fc.constant([]);
+  // Sometimes the first element again at the end: a service list that holds one item twice.
+  return fc
+    .tuple(fc.array(validRecord(kind.list(), depth + 1), { maxLength: 3 }), fc.boolean())
+    .map(([items, twice]) => (twice && items.length > 0 ? [...items, structuredClone(items[0])] : items));
 }
 
 /**
