@@ -8,6 +8,7 @@ import { AppOverlay } from '../platform/overlay';
 import type { PageStateBase } from '../platform/page_state';
 import { Constant } from '../util/constant';
 import { EventChangeAddListData } from '../util/event/event_chang_list_data';
+import { EnumEventLiveOfficialDetailRefreshType, EventLiveOfficialDetailRefresh } from '../util/event/event_live_official_detail_refresh';
 import { EventWs } from '../util/event/event_ws';
 import { Global } from '../util/global';
 import { Api } from '../util/http/api';
@@ -147,6 +148,32 @@ describe('live room', () => {
       expect(state._mModelLiveDetail !== null).toBe(ok);
       if (ok) expect(state._isLiveStop).toBe(state._mModelLiveDetail!.status !== 1);
     });
+  });
+
+  test('reloads answered out of order: the room shows the answer to the latest request', async () => {
+    // Slow and fast answers, so that an earlier request is often answered after a later one.
+    const reply = fc.record({ room: validRecord(LIVE_DETAIL), fails: fc.oneof({ weight: 3, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }), delayMs: fc.constantFrom(0, 50) });
+    await property(fc.array(reply, { minLength: 2, maxLength: 3 }), async (replies) => {
+      const ctx = freshRun();
+      const path = pathOf(Api.liveGetDetailData);
+      api.answer(
+        path,
+        ...replies.map((r, i) =>
+          r.fails ? { status: 500, body: '', delayMs: r.delayMs } : { body: stringifyJson({ code: 200, msg: '', data: { ...r.room, nickname: `#${i}` } }), delayMs: r.delayMs },
+        ),
+      );
+      const state = mount(new LiveOfficialDetailPageState(ctx, '1'));
+      for (let i = 1; i < replies.length; i++) {
+        await settled(() => api.requestsTo(path).length === i);
+        Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+      }
+      await settled(() => api.requestsTo(path).length === replies.length && !state._isLoading);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await flush();
+      const last = replies[replies.length - 1];
+      if (last.fails) expect(state._errorMsg).not.toBe('');
+      else expect(state._mModelLiveDetail?.nickname).toBe(`#${replies.length - 1}`);
+    }, 15);
   });
 
   test('live channel frames: a valid message is posted, a refusal is shown, anything else is dropped', async () => {
@@ -476,4 +503,19 @@ describe('a page holding a post twice shows it once', () => {
     ]);
     faults.check();
   });
+});
+
+// Found by the properties above: a reload of the live room whose earlier request was answered late
+// showed the earlier (older) room over the newer one.
+test('the live room: a late answer to an earlier request does not replace the newer room', async () => {
+  const ctx = freshRun();
+  const path = pathOf(Api.liveGetDetailData);
+  api.answer(path, { body: stringifyJson({ code: 200, msg: '', data: { status: 0, nickname: '旧' } }), delayMs: 80 }, { body: stringifyJson({ code: 200, msg: '', data: { status: 0, nickname: '新' } }) });
+  const state = mount(new LiveOfficialDetailPageState(ctx, '1'));
+  await settled(() => api.requestsTo(path).length === 1);
+  Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+  await settled(() => state._mModelLiveDetail?.nickname === '新');
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  expect(state._mModelLiveDetail?.nickname).toBe('新');
+  faults.check();
 });
