@@ -12,7 +12,7 @@ import { EnumEventLiveOfficialDetailRefreshType, EventLiveOfficialDetailRefresh 
 import { EventWs } from '../util/event/event_ws';
 import { Global } from '../util/global';
 import { Api } from '../util/http/api';
-import { isJsonObject, stringifyJson } from '../util/json_reader';
+import { isJsonObject, parseJson, stringifyJson } from '../util/json_reader';
 import { SpUtil } from '../util/sp_util';
 import { setWebSocketFactory } from '../util/websocket/cross_platform/connect_web_socket';
 import { ModelWebsocket, WsMessageType } from '../util/websocket/model/model_websocket';
@@ -167,18 +167,19 @@ describe('live room', () => {
         await settled(() => api.requestsTo(path).length === i);
         Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
       }
-      await settled(() => api.requestsTo(path).length === replies.length && !state._isLoading);
+      const last = replies[replies.length - 1];
+      const showsLast = () => (last.fails ? state._errorMsg !== '' : state._mModelLiveDetail?.nickname === `#${replies.length - 1}`);
+      await settled(showsLast);
+      // The earlier answers, slow ones included, have come by now and changed nothing.
       await new Promise((resolve) => setTimeout(resolve, 60));
       await flush();
-      const last = replies[replies.length - 1];
-      if (last.fails) expect(state._errorMsg).not.toBe('');
-      else expect(state._mModelLiveDetail?.nickname).toBe(`#${replies.length - 1}`);
+      expect(showsLast()).toBe(true);
     }, 15);
   });
 
   test('live channel frames: a valid message is posted, a refusal is shown, anything else is dropped', async () => {
     const frame = fc.oneof(
-      fc.record({ code: fc.oneof(fc.constant(200), fc.constant(500), jsonValue), msg: fc.oneof(jsonText, jsonValue), data: pageData(WEBSOCKET) }, { requiredKeys: [] }).map(stringifyJson),
+      fc.record({ code: fc.oneof(fc.constant(200), fc.constant(500), jsonValue), msg: fc.oneof(jsonText, jsonValue), data: fc.oneof(validRecord(WEBSOCKET), pageData(WEBSOCKET)) }, { requiredKeys: [] }).map(stringifyJson),
       jsonValue.map(stringifyJson),
       fc.constantFrom('', '{', 'ping', '{"code":200,"msg":"","data":'),
     );
@@ -192,8 +193,20 @@ describe('live room', () => {
           AppOverlay.dismiss();
           onWebSocketMessage(text);
           await flush();
+          // What the frame calls for: an envelope with an integer "code" and a text "msg"; on 200
+          // a "data" that reads as a message is posted, any other code shows "msg".
+          let envelope: Record<string, unknown> | null = null;
+          try {
+            const value = parseJson(text);
+            if (isJsonObject(value) && Number.isSafeInteger(value.code) && typeof value.msg === 'string') envelope = value;
+          } catch {
+            /* not JSON: dropped */
+          }
+          const posts = envelope !== null && envelope.code === 200 && envelope.data != null && decodes(ModelWebsocket.fromJson, envelope.data);
+          expect(posted.length).toBe(posts ? 1 : 0);
           expect(posted.every((m) => m instanceof ModelWebsocket)).toBe(true);
-          expect(posted.length).toBeLessThanOrEqual(1);
+          if (envelope !== null && envelope.code !== 200) expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: envelope.msg });
+          else expect(AppOverlay.current).toBeNull();
         },
         80,
       );
