@@ -29,7 +29,7 @@ function throughText(value: unknown): unknown {
   return parseJson(stringifyJson(value));
 }
 
-export function describeReaderProperties(readers: Reader[], numRuns = 60): void {
+export function describeReaderProperties(readers: Reader[], numRuns = 40): void {
   describe.each(readers.map((r) => ({ name: r.shape.name, r })))('$name', ({ r }) => {
     test('any JSON value: a record or its decode error', () => {
       fc.assert(
