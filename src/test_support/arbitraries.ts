@@ -7,9 +7,12 @@
 //   PROPERTY_SEED=1234 npm run test:unit
 // PROPERTY_RUNS multiplies every property's number of runs (e.g. PROPERTY_RUNS=20 for a long hunt).
 import fc from 'fast-check';
+import { vi } from 'vitest';
 
 const SEED = process.env.PROPERTY_SEED;
 const RUNS_FACTOR = Number(process.env.PROPERTY_RUNS ?? '1') || 1;
+// A longer hunt gets a time limit to match (a test cut off mid-property would disturb the next).
+if (RUNS_FACTOR > 1) vi.setConfig({ testTimeout: 15_000 * RUNS_FACTOR });
 
 /** Parameters of one property: `numRuns` scaled by PROPERTY_RUNS, and the seed when fixed. */
 export function runs(numRuns: number): fc.Parameters<unknown> {
