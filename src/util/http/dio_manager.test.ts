@@ -156,6 +156,9 @@ describe('envelope codes', () => {
     ['other code, no callback, notices off: nothing', envelope(500, null, '服务繁忙'), { isShowErrorToast: false }, [], null],
     ['code given as the text "200"', envelope('200', { a: 1 }, 'x'), { errorCallBack: true }, ['x'], null],
     ['no code at all', { status: 200, body: '{"msg":"x"}' }, { errorCallBack: true }, ['x'], null],
+    // A "msg" that String() cannot write is written as JSON; the request still ends normally.
+    ['a "msg" object with its own "toString" key', { status: 200, body: '{"code":500,"msg":{"toString":false}}' }, { errorCallBack: true }, ['{"toString":false}'], null],
+    ['a "msg" list holding such an object', { status: 200, body: '{"code":500,"msg":[{"toString":1}]}' }, { errorCallBack: true }, ['[{"toString":1}]'], null],
     ['HTTP 204', { status: 204, body: '' }, { errorCallBack: true }, ['请求失败，请稍后再试！'], null],
     ['HTTP 204 without a callback', { status: 204, body: '' }, {}, [], '请求失败，请稍后再试！'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, { errorCallBack: true }, ['请求失败，请稍后再试！'], null],

@@ -184,7 +184,7 @@ export class DioManager {
     }
 
     const code = envelope.code;
-    const msg = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg == null ? '' : String(envelope.msg);
+    const msg = messageText(envelope.msg);
     const isInt = typeof code === 'number' && Number.isInteger(code);
     const payload = isGetAllBack ? envelope : envelope.data;
 
@@ -215,6 +215,20 @@ export class DioManager {
     if (errorCallBack) safeCall(errorCallBack, msg);
     else if (isShowErrorToast) AppOverlay.showError(msg, ERROR_NOTICE_MS);
     return {};
+  }
+}
+
+/**
+ * The envelope's "msg" as text. A value that is not text is written as `String` writes it, or as
+ * JSON where `String` cannot (an object with its own "toString" key).
+ */
+function messageText(msg: unknown): string {
+  if (typeof msg === 'string') return msg;
+  if (msg == null) return '';
+  try {
+    return String(msg);
+  } catch {
+    return stringifyJson(msg);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PagedRequests, removeById, updateById } from './paged_requests';
+import { appendNew, PagedRequests, removeById, updateById } from './paged_requests';
 
 describe('PagedRequests', () => {
   test('an answer older than the latest first-page request is dropped, whatever page it was', () => {
@@ -53,4 +53,14 @@ test('removeById and updateById act on the item with that id, or on nothing', ()
   expect(removeById(list, 9, idOf)).toBe(list);
   expect(updateById(list, 3, idOf, (x) => ({ ...x, n: 1 }))).toEqual([{ id: 1 }, { id: 2n }, { id: 3, n: 1 }]);
   expect(updateById(list, 9, idOf, (x) => x)).toBe(list);
+});
+
+test.each([
+  { what: 'a first page holding a post twice keeps it once, where it came first', list: [], page: [1, 2, 1], ids: [1, 2] },
+  { what: 'a later page repeating shown posts adds only the new ones', list: [1, 2], page: [2, 3, 3], ids: [1, 2, 3] },
+  { what: 'an id beyond 2^53 is one id in its one form', list: [2n ** 53n + 1n], page: [2n ** 53n + 1n, 7], ids: [2n ** 53n + 1n, 7] },
+  { what: 'items without an id all stay', list: [null], page: [null, 1, null], ids: [null, null, 1, null] },
+])('appendNew: $what', ({ list, page, ids }) => {
+  const item = (id: number | bigint | null) => ({ id });
+  expect(appendNew(list.map(item), page.map(item), (i) => i.id).map((i) => i.id)).toEqual(ids);
 });

@@ -78,6 +78,29 @@ export function removeById<T, K>(list: readonly T[], id: K, idOf: (item: T) => K
   return index < 0 ? (list as T[]) : [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
+/**
+ * The list followed by the items whose id it does not hold yet, each id once: a page may repeat a
+ * post already shown (asked for again after a removal) or hold one twice. Items whose `idOf` is
+ * null have no id and are always added.
+ */
+export function appendNew<T, K>(list: readonly T[], items: readonly T[], idOf: (item: T) => K | null): T[] {
+  const seen = new Set<K>();
+  for (const item of list) {
+    const id = idOf(item);
+    if (id !== null) seen.add(id);
+  }
+  const next = list.slice();
+  for (const item of items) {
+    const id = idOf(item);
+    if (id !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    next.push(item);
+  }
+  return next;
+}
+
 /** The list with the item whose id is `id` replaced by `change(item)` (the same list when there is none). */
 export function updateById<T, K>(list: readonly T[], id: K, idOf: (item: T) => K, change: (item: T) => T): T[] {
   const index = list.findIndex((item) => idOf(item) === id);

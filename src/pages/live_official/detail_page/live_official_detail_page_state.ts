@@ -117,6 +117,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   msgSheetBuilder: ((record: SendMsgRecord) => PageBuilder) | null = null;
 
   private _released = false;
+  /** Counts room requests; see `_requestLiveDetailData`. */
+  private _roomRequestSeq = 0;
   private _scrollAnimation: { from: number; start: number } | null = null;
 
   constructor(
@@ -167,13 +169,18 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   // ---- The room ----
 
   async _requestLiveDetailData(): Promise<void> {
+    // Only the answer to the latest request is applied: a reload asked for while an earlier one
+    // was on its way must not be overwritten when the earlier answer comes late.
+    const seq = ++this._roomRequestSeq;
     await DioManager.instance.request(Api.liveGetDetailData, {
       method: 'get',
       isShowLoading: false,
       isShowErrorToast: false,
-      successCallBack: (data: unknown) => this._onLiveDetailData(data),
+      successCallBack: (data: unknown) => {
+        if (seq === this._roomRequestSeq) this._onLiveDetailData(data);
+      },
       errorCallBack: (text: string) => {
-        if (!this._active) return;
+        if (!this._active || seq !== this._roomRequestSeq) return;
         this.setState(() => {
           this._errorMsg = text;
           this._isLoading = false;

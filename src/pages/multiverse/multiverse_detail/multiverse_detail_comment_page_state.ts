@@ -191,6 +191,8 @@ export class MultiverseDetailCommentPageState {
         ToastUtil.show(msg);
       },
     });
+    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    AppOverlay.hideLoading();
     this.loadingReplies = false;
   }
 

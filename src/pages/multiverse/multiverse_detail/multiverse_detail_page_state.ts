@@ -383,6 +383,8 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
       },
     });
+    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    AppOverlay.hideLoading();
   }
 
   /** Publishes a reply to the answered comment or reply; it joins the comment's thread. */
@@ -424,6 +426,8 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
       },
     });
+    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    AppOverlay.hideLoading();
   }
 
   // ---- Deleting comments and replies ----
@@ -466,6 +470,8 @@ export class MultiverseDetailPageState extends PageStateBase {
         ToastUtil.show(msg);
       },
     });
+    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    AppOverlay.hideLoading();
   }
 
   // ---- Menus ----
@@ -548,6 +554,8 @@ export class MultiverseDetailPageState extends PageStateBase {
         ToastUtil.show(msg);
       },
     });
+    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    AppOverlay.hideLoading();
   }
 
   /** Blacklists the post's author: on code 200 the page closes with "拉黑成功". */

@@ -22,7 +22,7 @@ import { StyleUtil, SystemUiOverlayStyle } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { showDialogCommon } from '../../../widget/dialog/dialog_common';
 import { showDialogReport } from '../../../widget/dialog/dialog_report';
-import { PagedRequests, removeById, updateById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
+import { appendNew, PagedRequests, removeById, updateById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
 import { openPhotoView } from '../../../widget/photo_view/photo_view_widget';
 import { ModelMultiverseIndex, MultiverseIndexData, ReplyData } from './model/model_multiverse_index';
 
@@ -183,13 +183,13 @@ export class MultiverseListPageState extends PageStateBase {
     this.setState(() => {
       this.isFirstResponse = true;
       this.pageRecord = model;
+      // Each post once: a page asked for after posts were removed can repeat posts already shown,
+      // and a page may hold one twice (cards are keyed by post id).
       if (request.first) {
-        this.posts = [...model.data];
+        this.posts = appendNew([], model.data, idOf);
         this.listGeneration++;
       } else {
-        // A page asked for after posts were removed can repeat posts already shown.
-        const shown = new Set<Id>(this.posts.map(idOf));
-        this.posts = [...this.posts, ...model.data.filter((p) => !shown.has(p.id))];
+        this.posts = appendNew(this.posts, model.data, idOf);
       }
     });
     if (request.first && !this.isFirstJumpDone) {

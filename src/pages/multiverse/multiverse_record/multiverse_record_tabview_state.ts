@@ -7,7 +7,7 @@ import type { PageContext } from '../../../platform/navigator';
 import { PageStateBase } from '../../../platform/page_state';
 import { Routes } from '../../../routers/routers';
 import { showDialogCommon } from '../../../widget/dialog/dialog_common';
-import { PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
+import { appendNew, PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
 import { idText, isJsonObject, type Id } from '../../../util/json_reader';
@@ -101,13 +101,14 @@ export class MultiverseRecordTabPageState extends PageStateBase {
     }
     this.setState(() => {
       if (!this.paged.succeeded(request, page.hasMore)) return;
+      // Each post once (a page asked for again after a delete holds entries already shown, and a
+      // page may hold a post twice); entries that are not posts have no id and all stay.
+      const postId = (e: MultiverseRecordData) => (e.isPost ? e.id : null);
       if (request.first) {
-        this.entries = page.data;
+        this.entries = appendNew([], page.data, postId);
         this.loadedOnce = true;
       } else {
-        // A page asked for again after a delete holds entries already shown.
-        const shown = new Set(this.entries.filter((e) => e.isPost).map((e) => String(e.id)));
-        this.entries = [...this.entries, ...page.data.filter((e) => !e.isPost || !shown.has(String(e.id)))];
+        this.entries = appendNew(this.entries, page.data, postId);
       }
     });
   }
