@@ -4,9 +4,14 @@
 // 1.2 times), the time to append a page and to expand the thread, early against late (target: within
 // 1.2 times), and the longest animation frame (target: at most 50 ms).
 //   node bench/detail_comments.mjs
+// Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
+// file.cpuprofile (a CPU profile of the thread), DETAIL_BENCH_TRACE=paging|thread (where the
+// rendering time of that phase went: style, layout and their roots; slows the phase).
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/env.mjs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
+import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
 
 const COMMENTS = 500;
@@ -132,11 +137,20 @@ try {
       return { ms, after, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
     });
 
+  const traceWhat = process.env.DETAIL_BENCH_TRACE;
+  const printTrace = (name, t) => {
+    console.log(`render trace, ${name}: ${t.frames} frames`);
+    console.table(t.byKind);
+    console.table(t.layoutRoots.slice(0, 8));
+  };
+  let trace = traceWhat === 'paging' ? await startRenderTrace(cdp) : null;
   const appends = [];
   const appendsAfter = [];
   let rowsAt5 = 0;
   let pages = 1;
-  for (let guard = 0; guard < 80; guard++) {
+  // DETAIL_BENCH_PHASE=thread: only the thread (a quick look at the thread's figures; fails the run).
+  const onlyThread = process.env.DETAIL_BENCH_PHASE === 'thread';
+  for (let guard = 0; guard < (onlyThread ? 0 : 80); guard++) {
     const r = await appendPage();
     if (!r.appended) break;
     pages++;
@@ -150,6 +164,10 @@ try {
   const rowsAt50 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
   const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
 
+  if (trace) {
+    printTrace('paging', await stopRenderTrace(trace));
+    if (process.env.DETAIL_BENCH_TRACE_FILE) writeFileSync(process.env.DETAIL_BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace.events }));
+  }
   const pagingLoaf = await loafNow();
   if (process.env.BENCH_VERBOSE) console.log('paging', JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
   // ---- The thread: back to the top, expand the 200 replies five at a time. ----
@@ -181,6 +199,7 @@ try {
   // DETAIL_BENCH_PROFILE=file.cpuprofile: a CPU profile of the thread's expansions, summed by function.
   const profileFile = process.env.DETAIL_BENCH_PROFILE;
   if (profileFile) await startCpuProfile(cdp);
+  trace = traceWhat === 'thread' ? await startRenderTrace(cdp) : null;
   const expansions = [];
   const expansionsAfter = [];
   let replies = 0;
@@ -190,6 +209,10 @@ try {
     expansions.push(r.ms);
     expansionsAfter.push(r.after);
     replies = r.replies;
+  }
+  if (trace) {
+    printTrace('thread', await stopRenderTrace(trace));
+    if (process.env.DETAIL_BENCH_TRACE_FILE) writeFileSync(process.env.DETAIL_BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace.events }));
   }
   const profile = profileFile ? await stopCpuProfile(cdp, profileFile, 30) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
