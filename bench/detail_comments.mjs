@@ -187,14 +187,32 @@ try {
       if (!link) return null;
       performance.clearResourceTimings();
       const t0 = performance.now();
+      // Done when a reply item is added: the added nodes are looked at, not the whole thread, so
+      // that watching costs the same for a long thread as for a short one.
+      const added = new Promise((resolve, reject) => {
+        const hasReply = (n) => n.nodeType === 1 && (n.matches('[data-testid="reply-item"]') || n.querySelector('[data-testid="reply-item"]') !== null);
+        const obs = new MutationObserver((records) => {
+          if (!records.some((r) => [...r.addedNodes].some(hasReply))) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          resolve();
+        });
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error('timed out: no reply item added'));
+        }, 20_000);
+        obs.observe(row(), { childList: true, subtree: true });
+      });
       link.click();
-      await window.__until(() => count() > before);
+      await added;
       const done = performance.now();
       const ms = done - t0;
       const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_reply_list')).pop();
       const after = answer ? done - answer.responseEnd : NaN;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return { ms, after, replies: count() };
+      const replies = count();
+      if (replies <= before) throw new Error(`the thread went from ${before} to ${replies} replies`);
+      return { ms, after, replies };
     }, seeded.comment_id);
   // DETAIL_BENCH_PROFILE=file.cpuprofile: a CPU profile of the thread's expansions, summed by function.
   const profileFile = process.env.DETAIL_BENCH_PROFILE;
