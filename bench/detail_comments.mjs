@@ -144,6 +144,10 @@ try {
     console.table(t.layoutRoots.slice(0, 8));
   };
   let trace = traceWhat === 'paging' ? await startRenderTrace(cdp) : null;
+  // DETAIL_BENCH_PROFILE_PHASE=paging: the CPU profile is of the paging instead.
+  const profilePhase = process.env.DETAIL_BENCH_PROFILE_PHASE ?? 'thread';
+  const pagingProfileFile = profilePhase === 'paging' ? process.env.DETAIL_BENCH_PROFILE : undefined;
+  if (pagingProfileFile) await startCpuProfile(cdp);
   const appends = [];
   const appendsAfter = [];
   let rowsAt5 = 0;
@@ -164,6 +168,11 @@ try {
   const rowsAt50 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
   const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
 
+  if (pagingProfileFile) {
+    const p = await stopCpuProfile(cdp, pagingProfileFile, 30);
+    console.log(`CPU profile of the paging: ${p.busyMs} ms busy, written to ${pagingProfileFile}`);
+    console.table(p.byFunction);
+  }
   if (trace) {
     printTrace('paging', await stopRenderTrace(trace));
     if (process.env.DETAIL_BENCH_TRACE_FILE) writeFileSync(process.env.DETAIL_BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace.events }));
@@ -215,7 +224,7 @@ try {
       return { ms, after, replies };
     }, seeded.comment_id);
   // DETAIL_BENCH_PROFILE=file.cpuprofile: a CPU profile of the thread's expansions, summed by function.
-  const profileFile = process.env.DETAIL_BENCH_PROFILE;
+  const profileFile = profilePhase === 'thread' ? process.env.DETAIL_BENCH_PROFILE : undefined;
   if (profileFile) await startCpuProfile(cdp);
   trace = traceWhat === 'thread' ? await startRenderTrace(cdp) : null;
   const expansions = [];

@@ -86,9 +86,11 @@ const REPLY_BLOCK = 10;
  */
 function replyBlocks(state: MultiverseDetailCommentPageState, replies: readonly MultiverseCommentListData[], ctx: PageContext): ReactNode[] {
   const blocks: ReactNode[] = [];
+  // A thread of one block is short: the list's own windowing is enough for it.
+  const skippable = replies.length > REPLY_BLOCK;
   for (let start = 0; start < replies.length; start += REPLY_BLOCK) {
     const items = replies.slice(start, start + REPLY_BLOCK);
-    blocks.push(<ReplyBlock key={start} state={state} items={items} start={start} likes={likesOf(items)} ctx={ctx} />);
+    blocks.push(<ReplyBlock key={start} state={state} items={items} start={start} likes={likesOf(items)} skippable={skippable} ctx={ctx} />);
   }
   return blocks;
 }
@@ -102,17 +104,19 @@ interface ReplyBlockProps {
   /** The index of the first item among the shown replies. */
   start: number;
   likes: string;
+  /** Whether the browser may skip the block far from the screen. */
+  skippable: boolean;
   ctx: PageContext;
 }
 
 const sameItems = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
 const ReplyBlock = memo(
-  function ReplyBlock({ state, items, start, ctx }: ReplyBlockProps) {
+  function ReplyBlock({ state, items, start, skippable, ctx }: ReplyBlockProps) {
     const ref = useRef<HTMLDivElement>(null);
     // Drawn anew (it is memoised, so only when its items or their likes changed): drawn in full,
     // since a kept size would stand in for the new content, and measured again.
-    useLayoutEffect(() => measureBlock(ref.current));
+    useLayoutEffect(() => (skippable ? measureBlock(ref.current) : forgetBlock(ref.current)));
     useLayoutEffect(() => {
       const el = ref.current;
       return () => forgetBlock(el);
@@ -125,7 +129,7 @@ const ReplyBlock = memo(
       </div>
     );
   },
-  (a, b) => a.state === b.state && a.start === b.start && a.likes === b.likes && a.ctx === b.ctx && sameItems(a.items, b.items),
+  (a, b) => a.state === b.state && a.start === b.start && a.likes === b.likes && a.skippable === b.skippable && a.ctx === b.ctx && sameItems(a.items, b.items),
 );
 
 /**
@@ -166,8 +170,11 @@ function measureBlock(el: HTMLElement | null): void {
   blockSizes.observe(el);
 }
 
+/** Drawn in full from now on, and no longer measured. */
 function forgetBlock(el: HTMLElement | null): void {
   if (!el || !blockSizes) return;
+  el.style.removeProperty('content-visibility');
+  el.style.removeProperty('contain-intrinsic-size');
   blockSizes.unobserve(el);
   measured.delete(el);
 }
