@@ -5,8 +5,11 @@
 // 1.2 times), and the longest animation frame (target: at most 50 ms).
 //   node bench/detail_comments.mjs
 // Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
-// file.cpuprofile (a CPU profile of the thread), DETAIL_BENCH_TRACE=paging|thread (where the
-// rendering time of that phase went: style, layout and their roots; slows the phase).
+// file.cpuprofile (a CPU profile of the thread; with DETAIL_BENCH_PROFILE_PHASE=paging, of the
+// paging), DETAIL_BENCH_TRACE=paging|thread (where the rendering time of that phase went: style,
+// layout, paint and their roots; slows the phase; DETAIL_BENCH_TRACE_FILE=file.json keeps the trace
+// for the browser's performance panel), DETAIL_BENCH_PHASE=thread (the thread alone, no paging: a
+// quick look, which fails the paging checks).
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/env.mjs';
