@@ -4,9 +4,17 @@
 // 1.2 times), the time to append a page and to expand the thread, early against late (target: within
 // 1.2 times), and the longest animation frame (target: at most 50 ms).
 //   node bench/detail_comments.mjs
+// Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
+// file.cpuprofile (a CPU profile of the thread; with DETAIL_BENCH_PROFILE_PHASE=paging, of the
+// paging), DETAIL_BENCH_TRACE=paging|thread (where the rendering time of that phase went: style,
+// layout, paint and their roots; slows the phase; DETAIL_BENCH_TRACE_FILE=file.json keeps the trace
+// for the browser's performance panel), DETAIL_BENCH_PHASE=thread (the thread alone, no paging: a
+// quick look, which fails the paging checks).
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../scripts/env.mjs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
+import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
 
 const COMMENTS = 500;
@@ -132,11 +140,24 @@ try {
       return { ms, after, ended: document.querySelector('[data-testid="load-more-no-data"]') !== null, appended: true };
     });
 
+  const traceWhat = process.env.DETAIL_BENCH_TRACE;
+  const printTrace = (name, t) => {
+    console.log(`render trace, ${name}: ${t.frames} frames`);
+    console.table(t.byKind);
+    console.table(t.layoutRoots.slice(0, 8));
+  };
+  let trace = traceWhat === 'paging' ? await startRenderTrace(cdp) : null;
+  // DETAIL_BENCH_PROFILE_PHASE=paging: the CPU profile is of the paging instead.
+  const profilePhase = process.env.DETAIL_BENCH_PROFILE_PHASE ?? 'thread';
+  const pagingProfileFile = profilePhase === 'paging' ? process.env.DETAIL_BENCH_PROFILE : undefined;
+  if (pagingProfileFile) await startCpuProfile(cdp);
   const appends = [];
   const appendsAfter = [];
   let rowsAt5 = 0;
   let pages = 1;
-  for (let guard = 0; guard < 80; guard++) {
+  // DETAIL_BENCH_PHASE=thread: only the thread (a quick look at the thread's figures; fails the run).
+  const onlyThread = process.env.DETAIL_BENCH_PHASE === 'thread';
+  for (let guard = 0; guard < (onlyThread ? 0 : 80); guard++) {
     const r = await appendPage();
     if (!r.appended) break;
     pages++;
@@ -150,6 +171,15 @@ try {
   const rowsAt50 = await frame.evaluate(() => document.querySelectorAll('[data-testid="comment-row"]').length);
   const distinctRows = await frame.evaluate(() => document.querySelectorAll('.vb-list-row').length);
 
+  if (pagingProfileFile) {
+    const p = await stopCpuProfile(cdp, pagingProfileFile, 30);
+    console.log(`CPU profile of the paging: ${p.busyMs} ms busy, written to ${pagingProfileFile}`);
+    console.table(p.byFunction);
+  }
+  if (trace) {
+    printTrace('paging', await stopRenderTrace(trace));
+    if (process.env.DETAIL_BENCH_TRACE_FILE) writeFileSync(process.env.DETAIL_BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace.events }));
+  }
   const pagingLoaf = await loafNow();
   if (process.env.BENCH_VERBOSE) console.log('paging', JSON.stringify((await page.evaluate(() => window.__loafTop.splice(0))).sort((a, b) => b.d - a.d).slice(0, 5)));
   // ---- The thread: back to the top, expand the 200 replies five at a time. ----
@@ -169,18 +199,37 @@ try {
       if (!link) return null;
       performance.clearResourceTimings();
       const t0 = performance.now();
+      // Done when a reply item is added: the added nodes are looked at, not the whole thread, so
+      // that watching costs the same for a long thread as for a short one.
+      const added = new Promise((resolve, reject) => {
+        const hasReply = (n) => n.nodeType === 1 && (n.matches('[data-testid="reply-item"]') || n.querySelector('[data-testid="reply-item"]') !== null);
+        const obs = new MutationObserver((records) => {
+          if (!records.some((r) => [...r.addedNodes].some(hasReply))) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          resolve();
+        });
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error('timed out: no reply item added'));
+        }, 20_000);
+        obs.observe(row(), { childList: true, subtree: true });
+      });
       link.click();
-      await window.__until(() => count() > before);
+      await added;
       const done = performance.now();
       const ms = done - t0;
       const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_reply_list')).pop();
       const after = answer ? done - answer.responseEnd : NaN;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return { ms, after, replies: count() };
+      const replies = count();
+      if (replies <= before) throw new Error(`the thread went from ${before} to ${replies} replies`);
+      return { ms, after, replies };
     }, seeded.comment_id);
   // DETAIL_BENCH_PROFILE=file.cpuprofile: a CPU profile of the thread's expansions, summed by function.
-  const profileFile = process.env.DETAIL_BENCH_PROFILE;
+  const profileFile = profilePhase === 'thread' ? process.env.DETAIL_BENCH_PROFILE : undefined;
   if (profileFile) await startCpuProfile(cdp);
+  trace = traceWhat === 'thread' ? await startRenderTrace(cdp) : null;
   const expansions = [];
   const expansionsAfter = [];
   let replies = 0;
@@ -190,6 +239,10 @@ try {
     expansions.push(r.ms);
     expansionsAfter.push(r.after);
     replies = r.replies;
+  }
+  if (trace) {
+    printTrace('thread', await stopRenderTrace(trace));
+    if (process.env.DETAIL_BENCH_TRACE_FILE) writeFileSync(process.env.DETAIL_BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace.events }));
   }
   const profile = profileFile ? await stopCpuProfile(cdp, profileFile, 30) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

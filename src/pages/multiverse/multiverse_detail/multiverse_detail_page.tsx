@@ -1,6 +1,6 @@
 // The post detail screen: app bar "详情", the paged list (the post row, then one thread per comment),
 // the input bar with the like button, and the input sheet while it is shown.
-import { useCallback, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, type MouseEvent, type ReactNode } from 'react';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { usePageState } from '../../../platform/use_page_state';
@@ -74,7 +74,7 @@ function unfocusActive(): void {
 }
 
 function _itemBuilder(state: MultiverseDetailPageState, ctx: PageContext, row: MultiverseCommentListData, index: number): ReactNode {
-  if (row.header) return _multiverseDetail(state, ctx, row.header);
+  if (row.header) return <PostRow state={state} ctx={ctx} post={row.header} commentNum={state._commentNum} type={state._type} />;
   return (
     <MultiverseDetailCommentPage
       comment={row}
@@ -85,6 +85,23 @@ function _itemBuilder(state: MultiverseDetailPageState, ctx: PageContext, row: M
     />
   );
 }
+
+interface PostRowProps {
+  state: MultiverseDetailPageState;
+  ctx: PageContext;
+  post: ModelMultiverseDetail;
+  /** What the row shows of the page's state besides the post; it redraws when they change. */
+  commentNum: number;
+  type: number;
+}
+
+/** The post row redraws only when the post, the comment count or the filter changes. */
+const PostRow = memo(
+  function PostRow({ state, ctx, post }: PostRowProps) {
+    return _multiverseDetail(state, ctx, post);
+  },
+  (a, b) => a.state === b.state && a.post === b.post && a.commentNum === b.commentNum && a.type === b.type,
+);
 
 /** The post row: author line, text, pictures, chart record, then the comment section header. */
 function _multiverseDetail(state: MultiverseDetailPageState, _ctx: PageContext, post: ModelMultiverseDetail): ReactNode {
