@@ -53,13 +53,17 @@ export function parseChaos(body: Record<string, unknown>): ChaosSettings | strin
 
 export class Chaos {
   private settings: ChaosSettings | null = null;
+  // Requests and frames draw from streams of their own, so that frames arriving at their own pace
+  // never shift the faults of the requests.
   private rng = new Rng(0);
+  private frameRng = new Rng(0);
   private picks: ChaosPick[] = [];
   private counts = { requests: 0, frames: 0, faults: 0 };
 
   start(settings: ChaosSettings): void {
     this.settings = settings;
     this.rng = new Rng(settings.seed);
+    this.frameRng = new Rng(settings.seed ^ 0x5bd1e995);
     this.picks = [];
     this.counts = { requests: 0, frames: 0, faults: 0 };
   }
@@ -96,8 +100,8 @@ export class Chaos {
     if (s === null) return undefined;
     this.counts.frames++;
     const kinds = s.kinds.filter((k) => (CHAOS_SOCKET_KINDS as readonly string[]).includes(k));
-    if (kinds.length === 0 || !this.rng.chance(s.rate)) return undefined;
-    const kind = this.rng.pick(kinds);
+    if (kinds.length === 0 || !this.frameRng.chance(s.rate)) return undefined;
+    const kind = this.frameRng.pick(kinds);
     this.note('frame', kind, 0);
     return { kind, count: 1, path: socketPath, value: 0, msg: CHAOS_MSG };
   }

@@ -167,12 +167,17 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   // ---- The room ----
 
   async _requestLiveDetailData(): Promise<void> {
+    let answered = false;
     await DioManager.instance.request(Api.liveGetDetailData, {
       method: 'get',
       isShowLoading: false,
       isShowErrorToast: false,
-      successCallBack: (data: unknown) => this._onLiveDetailData(data),
+      successCallBack: (data: unknown) => {
+        answered = true;
+        this._onLiveDetailData(data);
+      },
       errorCallBack: (text: string) => {
+        answered = true;
         if (!this._active) return;
         this.setState(() => {
           this._errorMsg = text;
@@ -180,6 +185,14 @@ export class LiveOfficialDetailPageState extends PageStateBase {
         });
       },
     });
+    // A refusal handed to the host (403) or a notice (430) calls neither callback: a room still
+    // loading shows its error view and retry rather than loading for ever.
+    if (!answered && this._active && this._isLoading) {
+      this.setState(() => {
+        this._errorMsg = '';
+        this._isLoading = false;
+      });
+    }
   }
 
   private _onLiveDetailData(data: unknown): void {
