@@ -171,57 +171,60 @@ export async function openRoute(page: Page, route: Route): Promise<void> {
 export async function interact(page: Page, route: Route, rng: WalkRng): Promise<void> {
   const module = page.frameLocator('iframe');
   const roll = (p = 0.5) => rng.next() < p;
+  const scrollToEnd = async (times: number) => {
+    for (let i = 0; i < times; i++) {
+      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      await page.waitForTimeout(120);
+    }
+  };
   switch (route.name) {
     case 'live room':
       await scrollAll(page, '[data-testid=live-msgs]', 'top');
       await scrollAll(page, '[data-testid=live-msgs]', 'end');
-      if (roll() && (await tryClick(module.locator('.vb-live-msg-content')))) await tryClick(module.getByTestId('live-sheet-cancel'));
-      if (roll() && (await tryClick(module.getByTestId('live-input-pill')))) {
+      if (roll(0.3) && (await tryClick(module.locator('.vb-live-msg-content')))) await tryClick(module.getByTestId('live-sheet-cancel'));
+      if (await tryClick(module.getByTestId('live-input-pill'))) {
         await tryFill(module.getByTestId('live-input-field'), '混沌测试的一条消息');
         await tryClick(module.getByTestId('live-send'));
       }
       break;
     case 'feed':
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
-      await page.waitForTimeout(100);
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      await scrollToEnd(3);
       if (roll()) await tryClick(module.getByTestId('feed-like'));
-      if (roll(0.35) && (await tryClick(module.getByTestId('feed-comment')))) {
+      if (roll(0.3) && (await tryClick(module.getByTestId('feed-comment')))) {
         await tryFill(module.getByTestId('comment-field'), '写了一半的评论');
         await tryClick(module.getByTestId('comment-sheet-hide'));
       }
-      if (roll(0.25) && (await tryClick(module.getByTestId('feed-sort')))) await tryClick(module.getByTestId('sort-sheet').getByText(rng.pick(['时间排序', '默认排序'])));
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      if (roll(0.2) && (await tryClick(module.getByTestId('feed-sort')))) await tryClick(module.getByTestId('sort-sheet').getByText(rng.pick(['时间排序', '默认排序'])));
+      if (roll(0.3)) await pullToRefresh(page).catch(() => undefined);
       break;
     case 'detail':
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      await scrollToEnd(2);
       if (roll()) await tryClick(module.getByTestId('post-like'));
-      if (roll(0.35) && (await tryClick(module.getByTestId('detail-input')))) {
+      if (roll(0.3) && (await tryClick(module.getByTestId('detail-input')))) {
         await tryFill(module.getByTestId('detail-comment-field'), '写了一半的回复');
         await tryClick(module.getByTestId('detail-comment-sheet'), 300, { x: 20, y: 20 });
       }
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
-      if (roll()) await tryClick(module.getByTestId('comment-filter').getByText(rng.pick(['只看用户', '全部'])));
-      await scrollAll(page, '.vb-ptr-scroll', 'top');
+      if (roll(0.3)) await tryClick(module.getByTestId('comment-filter').getByText(rng.pick(['只看用户', '全部'])));
+      if (roll(0.3)) await pullToRefresh(page).catch(() => undefined);
       break;
     case 'publish':
       await tryFill(module.getByTestId('publish-field'), '太短了');
-      if (roll()) await tryClick(module.getByTestId('publish-change'));
+      await tryClick(module.getByTestId('publish-change'));
       await tryClick(module.getByTestId('publish-submit'));
       break;
     case 'records':
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
-      if (roll()) await tryClick(module.getByTestId('record-tab-label').nth(1));
-      await page.waitForTimeout(150);
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      await scrollToEnd(2);
+      if (await tryClick(module.getByTestId('record-tab-label').nth(1))) await scrollToEnd(2);
       break;
     case 'messages':
-      await scrollAll(page, '.vb-ptr-scroll', 'end');
+      await scrollToEnd(2);
       if (roll()) await tryClick(module.getByTestId('msg-read-all'));
+      if (roll(0.3)) await pullToRefresh(page).catch(() => undefined);
       break;
     case 'login':
-      await tryFill(module.getByTestId('login-phone'), '13800138000');
-      if (roll()) await tryClick(module.getByTestId('login-agree'));
+      await tryFill(module.getByTestId('login-phone'), `1380013${String(Math.floor(rng.next() * 10000)).padStart(4, '0')}`);
+      await tryClick(module.getByTestId('login-agree'));
+      await tryClick(module.getByTestId('login-get-code'));
       break;
     case 'panel':
       break;
@@ -232,7 +235,8 @@ export async function interact(page: Page, route: Route, rng: WalkRng): Promise<
 export async function pullToRefresh(page: Page): Promise<void> {
   const module = page.frameLocator('iframe');
   await scrollAll(page, '.vb-ptr-scroll', 'top');
-  const box = await module.locator('.vb-nav-page:last-child .vb-ptr-scroll').last().boundingBox();
+  const area = module.locator('.vb-nav-page:last-child .vb-ptr-scroll').last();
+  const box = (await area.count()) === 0 ? null : await area.boundingBox({ timeout: 1000 });
   if (box === null) throw new Error('no pull-to-refresh on this page');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
