@@ -2,28 +2,11 @@
 // (scroll, open and close sheets, like, type), and tell what the page shows: content, an empty view,
 // an error view with its retry — or nothing (a blank screen).
 import { expect, type APIRequestContext, type Frame, type FrameLocator, type Page } from './fixtures';
+import { Rng } from '../dev/service/random';
 import { SERVICE } from './service';
 
-/** A small seeded generator (mulberry32) for the walk's own choices. */
-export class WalkRng {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
-  }
-
+/** The walk's own choices come from the service's seeded generator (mulberry32). */
+export class WalkRng extends Rng {
   /** One of the routes, as often as its weight says. */
   route(routes: readonly Route[]): Route {
     let n = this.next() * routes.reduce((sum, r) => sum + r.weight, 0);
