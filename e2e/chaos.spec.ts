@@ -80,8 +80,10 @@ test(`a seeded chaos walk over every route (seed ${SEED})`, async ({ page, reque
     await guard(p, otherErrors);
     pages.push(p);
   }
-  for (const p of pages) {
-    await p.goto('/dev/host/?identity=user');
+  // The first walker is a logged-in user (it also brings every page back at the end); the others
+  // take turns as a visitor (the login gates) and a consultant (who may not publish).
+  for (const [i, p] of pages.entries()) {
+    await p.goto(`/dev/host/?identity=${['user', 'visitor', 'consultant'][i % 3]}`);
     await p.waitForFunction(() => window.hostSimulator?.isReady === true);
   }
 
