@@ -1,6 +1,7 @@
 // The control API under /__dev/ (DESIGN.md 6), for people and tests. Plain JSON answers (not the
 // envelope); a refused request gets HTTP 400 with {"error": text}.
 import type { ServerResponse } from 'node:http';
+import { parseChaos, parseRawFrames } from './chaos';
 import { FEED_SEED_LIMIT, seedFeedPosts } from './feed_seed';
 import { parseFault } from './faults';
 import type { Faults } from './faults';
@@ -131,6 +132,22 @@ export function devRoute(ctx: DevContext, method: string, path: string, query: U
     case 'DELETE /__dev/faults':
       ctx.faults.clear();
       return [200, { ok: true }];
+    case 'POST /__dev/chaos': {
+      const settings = parseChaos(body);
+      if (typeof settings === 'string') return bad(settings);
+      ctx.faults.chaos.start(settings);
+      return [200, ctx.faults.chaos.status()];
+    }
+    case 'GET /__dev/chaos':
+      return [200, ctx.faults.chaos.status()];
+    case 'DELETE /__dev/chaos':
+      ctx.faults.chaos.stop();
+      return [200, ctx.faults.chaos.status()];
+    case 'POST /__dev/live/raw': {
+      const frames = parseRawFrames(body);
+      if (typeof frames === 'string') return bad(frames);
+      return [200, { clients: ctx.hub.raw(frames), frames: frames.length }];
+    }
     case 'POST /__dev/detail/seed': {
       // A post with many comments and one long thread, for the post detail's benchmarks.
       const count = (key: string, def: number, max: number): number | Answer => {

@@ -1,8 +1,10 @@
 // Fault injection (POST /__dev/faults): the next `count` requests whose path starts with `path`
-// (or frames, for the socket kinds, whose path is "/websocket") get the fault.
+// (or frames, for the socket kinds, whose path is "/websocket") get the fault. When none is queued,
+// the seeded chaos (chaos.ts) may pick one.
+import { Chaos } from './chaos';
 
 export const HTTP_FAULTS = ['latency', 'http_status', 'envelope_code', 'malformed_body'] as const;
-export const SOCKET_FAULTS = ['malformed_frame', 'drop_socket'] as const;
+export const SOCKET_FAULTS = ['malformed_frame', 'drop_socket', 'close_mid_message'] as const;
 export type FaultKind = (typeof HTTP_FAULTS)[number] | (typeof SOCKET_FAULTS)[number];
 
 export interface Fault {
@@ -13,7 +15,7 @@ export interface Fault {
   msg: string;
 }
 
-const DEFAULT_VALUE: Record<FaultKind, number> = { latency: 1000, http_status: 500, envelope_code: 500, malformed_body: 0, malformed_frame: 0, drop_socket: 0 };
+const DEFAULT_VALUE: Record<FaultKind, number> = { latency: 1000, http_status: 500, envelope_code: 500, malformed_body: 0, malformed_frame: 0, drop_socket: 0, close_mid_message: 0 };
 
 export const SOCKET_PATH = '/websocket';
 
@@ -39,13 +41,16 @@ export function parseFault(body: Record<string, unknown>): Fault | string {
 
 export class Faults {
   private list: Fault[] = [];
+  readonly chaos = new Chaos();
 
   add(f: Fault): void {
     this.list.push(f);
   }
 
+  /** Drops the queued faults and stops the chaos. */
   clear(): void {
     this.list = [];
+    this.chaos.stop();
   }
 
   all(): Fault[] {
@@ -63,11 +68,13 @@ export class Faults {
   /** For one HTTP request: a latency (ms) and the fault that replaces its answer, if any. */
   takeHttp(path: string): { latency: number; fault?: Fault } {
     const latency = this.take(['latency'], path)?.value ?? 0;
-    return { latency, fault: this.take(['http_status', 'envelope_code', 'malformed_body'], path) };
+    const fault = this.take(['http_status', 'envelope_code', 'malformed_body'], path);
+    if (latency > 0 || fault) return { latency, fault };
+    return this.chaos.pickHttp(path);
   }
 
   /** For one frame about to be sent. */
   takeFrame(): Fault | undefined {
-    return this.take(SOCKET_FAULTS, SOCKET_PATH);
+    return this.take(SOCKET_FAULTS, SOCKET_PATH) ?? this.chaos.pickFrame(SOCKET_PATH);
   }
 }

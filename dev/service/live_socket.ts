@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { headerSignOk, SIGN_FAILED, TOKEN_INVALID } from './auth';
+import type { RawFrame } from './chaos';
 import type { Faults } from './faults';
 import type { SendMsgRecordJson, UserInfoJson } from './records';
 import type { Store } from './store';
@@ -91,6 +92,12 @@ export class LiveHub {
       for (const c of open) c.ws.terminate();
       return;
     }
+    if (fault?.kind === 'close_mid_message') {
+      // The first part of the frame as an unfinished message, then the connection is cut.
+      const text = stringifyJson(payload);
+      for (const c of open) c.ws.send(text.slice(0, Math.max(1, text.length >> 1)), { fin: false }, () => c.ws.terminate());
+      return;
+    }
     const text = fault?.kind === 'malformed_frame' ? MALFORMED_FRAME : stringifyJson(payload);
     for (const c of open) c.ws.send(text);
   }
@@ -162,6 +169,13 @@ export class LiveHub {
 
   liveClose(): void {
     this.deliver(this.joined(), frame({ type: 'plix_rtc_live_close' }));
+  }
+
+  /** Sends frames as they are (no envelope, no faults) to every client in the room; answers how many got them. */
+  raw(frames: RawFrame[]): number {
+    const open = this.joined().filter((c) => c.ws.readyState === WebSocket.OPEN);
+    for (const c of open) for (const f of frames) c.ws.send(f.data, { binary: f.binary });
+    return open.length;
   }
 
   /** Closes every connection (reset, shutdown). */

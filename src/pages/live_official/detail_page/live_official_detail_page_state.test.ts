@@ -273,11 +273,12 @@ describe('failed loads', () => {
     expect(Global.webSocketManager).toBeNull();
   });
 
-  test('a reply the request layer handles itself (403) leaves the loading view', async () => {
+  test('a reply the request layer handles itself (403 to the host) ends the loading view in the error view', async () => {
     answer(ROOM_PATH, { body: { code: 403, msg: '无权限', data: null } });
     const { state } = openRoom();
     await vi.waitFor(() => expect(links()).toContain('local request_code?code=403&msg=%E6%97%A0%E6%9D%83%E9%99%90'));
-    expect(state._isLoading).toBe(true);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._mModelLiveDetail).toBeNull();
     expect(state._errorMsg).toBe('');
   });
 

@@ -300,6 +300,22 @@ describe('publishing', () => {
     expect(events.some((e) => e instanceof EventChangeAddListData)).toBe(false);
   });
 
+  test.each([
+    { code: 403, mode: 'comment' },
+    { code: 430, mode: 'comment' },
+    { code: 403, mode: 'reply' },
+    { code: 430, mode: 'reply' },
+  ])('a $mode answered $code (no callback) keeps its text and takes the "发布中..." notice away', async ({ code, mode }) => {
+    await logIn();
+    answer(mode === 'comment' ? COMMENT_ADD : REPLY_ADD, { body: { code, msg: '不行', data: null } });
+    const state = open();
+    if (mode === 'reply') state.onCallBackReply(MultiverseCommentListData.fromJson(comment(300)), 0, '用户300');
+    else state.onClickInputBar();
+    state.onSheetSend('别丢了');
+    await vi.waitFor(() => expect(state._saveText).toBe('别丢了'));
+    expect(AppOverlay.current?.kind).not.toBe('loading');
+  });
+
   test('replies: pid only when answering a reply; the reply joins the thread and the counts grow', async () => {
     await logIn();
     const target = MultiverseCommentListData.fromJson(comment(300, { reply_num: 1, reply_list: [comment(301)] }));

@@ -355,10 +355,12 @@ export class MultiverseDetailPageState extends PageStateBase {
   /** Publishes a comment on the post. A failure keeps the text for the next sheet. */
   async _pushCommentWithContent(text: string): Promise<void> {
     AppOverlay.showLoading('发布中...');
+    let answered = false;
     await DioManager.instance.request(Api.multiverseCommentAdd, {
       method: 'post',
       params: { content: text, id: this.id },
       successCallBack: (data: unknown) => {
+        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show('发布成功');
         this.unfocus();
@@ -376,6 +378,7 @@ export class MultiverseDetailPageState extends PageStateBase {
         if (comment && this.mounted) Constant.eventBus.fire(new EventChangeAddListData(comment, 1));
       },
       errorCallBack: (msg: string) => {
+        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show(msg);
         this.setState(() => {
@@ -383,8 +386,7 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
       },
     });
-    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
-    AppOverlay.hideLoading();
+    if (!answered) this._keepUnpublished(text);
   }
 
   /** Publishes a reply to the answered comment or reply; it joins the comment's thread. */
@@ -394,10 +396,12 @@ export class MultiverseDetailPageState extends PageStateBase {
     const params: Record<string, unknown> = { content: text, id: this._commentId };
     if (replyId !== 0 && replyId !== 0n) params.pid = replyId;
     AppOverlay.showLoading('发布中...');
+    let answered = false;
     await DioManager.instance.request(Api.multiverseCommentReplyAdd, {
       method: 'post',
       params,
       successCallBack: (data: unknown) => {
+        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show('发布成功');
         let reply: MultiverseCommentListData | null = null;
@@ -419,6 +423,7 @@ export class MultiverseDetailPageState extends PageStateBase {
         if (comment) MultiverseDetailCommentPageState.of(comment).setState();
       },
       errorCallBack: (msg: string) => {
+        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show(msg);
         this.setState(() => {
@@ -426,8 +431,16 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
       },
     });
-    // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
+    if (!answered) this._keepUnpublished(text);
+  }
+
+  /**
+   * A refusal handed to the host (403) or a notice (430) calls neither callback: the publishing
+   * notice goes and the text is kept for the next sheet, as after a failure.
+   */
+  private _keepUnpublished(text: string): void {
     AppOverlay.hideLoading();
+    if (this.mounted) this.setState(() => (this._saveText = text));
   }
 
   // ---- Deleting comments and replies ----

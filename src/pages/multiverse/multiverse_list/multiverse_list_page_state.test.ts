@@ -189,6 +189,8 @@ describe('paging', () => {
     { what: 'a refusal', answer: { body: { code: 500, msg: '服务器内部错误', data: null } } },
     { what: 'an unreadable page (one null picture)', answer: feedPage(2, 3, [post(11, { img_list: ['a.png', null] })]) },
     { what: 'an unreadable page (total as a text)', answer: feedPage(2, 3, posts(11, 10), { total: '99' }) },
+    { what: 'a refusal handed to the host (403)', answer: { body: { code: 403, msg: '登录已失效', data: null } } },
+    { what: 'a notice (430)', answer: { body: { code: 430, msg: '请先阅读公告', data: null } } },
   ])('$what keeps the list and shows no toast; the list can go on', async ({ answer }) => {
     const state = await openFeed();
     api.answer(FEED, answer, feedPage(2, 3, posts(11, 10)));
@@ -199,6 +201,14 @@ describe('paging', () => {
     expect(AppOverlay.current).toBeNull();
     state._loadMoreData();
     await until(() => state.posts.length === 20);
+  });
+
+  test.each([403, 430])('no page record yet: a first page answered with %i shows the error view, not a blank page', async (code) => {
+    api.answer(FEED, { body: { code, msg: '不行', data: null } }, feedPage(1, 1, [post(1)]));
+    const state = await openFeed();
+    expect(state.view).toBe('error');
+    await state._refreshData();
+    expect(state.view).toBe('list');
   });
 
   test('no page record yet: a failed or unreadable first page shows the error view; its retry loads', async () => {
