@@ -90,7 +90,25 @@ async function openRoom(page: Page): Promise<FrameLocator> {
 async function allRows(module: FrameLocator): Promise<Map<number, string>> {
   const list = module.getByTestId('live-msgs');
   const rows = new Map<number, string>();
-  await list.evaluate((el) => (el.scrollTop = 0));
+  // The room follows new messages with an animated scroll to the end; on a loaded machine it may
+  // still run when the reading starts, and would carry the list back down. Start once it rests.
+  await expect
+    .poll(
+      () =>
+        list.evaluate(async (el) => {
+          const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          await frames();
+          const at = el.scrollTop;
+          await new Promise((r) => setTimeout(r, 400));
+          await frames();
+          if (el.scrollTop !== at) return false;
+          el.scrollTop = 0;
+          await frames();
+          return el.scrollTop === 0;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   for (let i = 0; i < 400; i++) {
     const seen = await list.evaluate(async (el) => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
