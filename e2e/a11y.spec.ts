@@ -241,6 +241,8 @@ test('the test panel, publishing, records, messages, login and its dialog', asyn
   await sendLocal(page, 'root_page?is_show_test=1');
   await expect(module.getByRole('button', { name: '配置代理' })).toBeVisible();
   const findings = await audit(page, 'test panel');
+  // The page can be zoomed.
+  expect(await module.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
   await module.getByRole('button', { name: '配置代理' }).click();
   await expect(module.getByRole('dialog')).toBeVisible();
   findings.push(...(await audit(page, 'proxy dialog')));
