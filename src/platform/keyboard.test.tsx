@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { keyboardButton } from './keyboard';
+import { keyboardButton, keyboardCheckbox, keyboardLink } from './keyboard';
 
 afterEach(cleanup);
 
@@ -45,5 +45,20 @@ describe('keyboardButton', () => {
   test('Space does not scroll the page under it', () => {
     const { block } = renderBlock();
     expect(fireEvent.keyDown(block, { key: ' ' })).toBe(false);
+  });
+});
+
+describe('keyboardLink and keyboardCheckbox take the keys of their kind', () => {
+  test.each([
+    { kind: 'link', make: keyboardLink, key: 'Enter', presses: 1 },
+    { kind: 'link', make: keyboardLink, key: ' ', presses: 0 },
+    { kind: 'checkbox', make: keyboardCheckbox, key: ' ', presses: 1 },
+    { kind: 'checkbox', make: keyboardCheckbox, key: 'Enter', presses: 0 },
+  ])('$kind: "$key" presses $presses time(s)', ({ kind, make, key, presses }) => {
+    const onPress = vi.fn();
+    render(<span {...make(onPress, '协议')}>《用户协议》</span>);
+    const el = screen.getByRole(kind as 'link' | 'checkbox', { name: '协议' });
+    fireEvent.keyDown(el, { key });
+    expect(onPress).toHaveBeenCalledTimes(presses);
   });
 });
