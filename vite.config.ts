@@ -9,7 +9,7 @@ import { contentSecurityPolicy, withContentSecurityPolicy } from './src/content_
 const testBuild = process.env.VARNIBEL_TEST_BUILD === '1';
 const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
 if (testBuild) {
-  const pages = { host: 'dev/host/index.html', host_fake: 'dev/host/fake_module.html', gallery: 'dev/gallery/index.html' };
+  const pages = { host: 'dev/host/index.html', host_fake: 'dev/host/fake_module.html', gallery: 'dev/gallery/index.html', measure: 'dev/measure/index.html' };
   for (const [name, file] of Object.entries(pages)) {
     const path = resolve(import.meta.dirname, file);
     if (existsSync(path)) input[name] = path;

@@ -184,7 +184,8 @@ function catalogue(defaultAvatarPath: string): Map<string, () => StoredFile> {
   }
   for (let level = 1; level <= 6; level++) map.set(levelBadgePath(level), png(() => badge(60, 36, 20 + level * 45, false, level)));
   TAG_ICONS.forEach((path, i) => map.set(path, png(() => badge(48, 48, [190, 45, 330][i], true))));
-  map.set(RECORD_ICON, png(() => badge(48, 48, 175, true)));
+  // The feed draws the record icon 15 × 13 points, stretched: the service makes it in that shape.
+  map.set(RECORD_ICON, png(() => badge(45, 39, 175, true)));
   map.set(INTRO_ICON, png(() => badge(36, 36, 178, true)));
   return map;
 }

@@ -10,7 +10,7 @@ import './root_page.css';
 function ProxyDialog({ context, panel }: { context: PageContext; panel: RootPageTestPanel }) {
   const [value, setValue] = useState(panel.proxyDialogInitialText);
   return (
-    <div className="root-proxy-dialog" role="dialog" aria-labelledby="root-proxy-title">
+    <div className="root-proxy-dialog" role="dialog" aria-modal="true" aria-labelledby="root-proxy-title">
       <div className="root-proxy-title" id="root-proxy-title">
         输入 "proxy?ip=" 关闭代理；输入 "proxy?ip=" 加 host:port 开启代理；也可以输入其他链接进行测试。
       </div>

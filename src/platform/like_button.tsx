@@ -218,7 +218,7 @@ export function LikeButton(props: LikeButtonProps) {
       className={props.className ? `vb-like ${props.className}` : 'vb-like'}
       style={style}
       aria-pressed={shown.liked}
-      aria-label={shown.liked ? '取消点赞' : '点赞'}
+      aria-label={countText ? `点赞 ${countText}` : '点赞'}
       data-testid={props['data-testid']}
       data-liked={shown.liked ? 'true' : 'false'}
       data-count={shown.count ?? ''}

@@ -1,6 +1,7 @@
 // The SMS login page: phone, code with its countdown, the login button and the agreements.
 // Every size on this page is fixed (not scaled to the screen).
 import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { keyboardCheckbox, keyboardLink } from '../../platform/keyboard';
 import { usePageContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/use_page_state';
 import { StyleUtil } from '../../util/style_util';
@@ -101,9 +102,8 @@ export function LoginPage() {
         <img
           className="vb-login-radio"
           data-testid="login-agree"
-          role="checkbox"
+          {...keyboardCheckbox(() => state.onClickAgree(), '同意协议')}
           aria-checked={state.isAgree}
-          aria-label="同意协议"
           src={state.isAgree ? 'assets/images/common/radio_selected.png' : 'assets/images/common/radio_normal.png'}
           alt=""
           width={16}
@@ -113,10 +113,10 @@ export function LoginPage() {
         />
         <span className="vb-login-agree-text">
           <span className="vb-login-agree-grey">{'  同意'}</span>
-          <span className="vb-login-agree-link" role="link" tabIndex={0} data-testid="login-agreement-service" onClick={() => state.onClickAgreementService()}>
+          <span className="vb-login-agree-link" {...keyboardLink(() => state.onClickAgreementService())} data-testid="login-agreement-service" onClick={() => state.onClickAgreementService()}>
             《用户协议》
           </span>
-          <span className="vb-login-agree-link" role="link" tabIndex={0} data-testid="login-agreement-privacy" onClick={() => state.onClickAgreementPrivacy()}>
+          <span className="vb-login-agree-link" {...keyboardLink(() => state.onClickAgreementPrivacy())} data-testid="login-agreement-privacy" onClick={() => state.onClickAgreementPrivacy()}>
             {' 《隐私政策》'}
           </span>
         </span>

@@ -1,5 +1,6 @@
 // The agreement dialog of the SMS login: the user accepts the service agreement and the privacy
 // policy ("同意并继续") or declines ("不同意"). A tap outside does not close it. Sizes are fixed.
+import { keyboardLink } from '../../platform/keyboard';
 import { usePageContext, type NavigatorState } from '../../platform/navigator';
 import { Api } from '../../util/http/api';
 import { debugLog } from '../../util/log';
@@ -27,10 +28,10 @@ export function DialogLogin({ onAnswer }: DialogLoginProps) {
       <div className="vb-dialog-login-title">服务协议和隐私政策等指引</div>
       <div className="vb-dialog-login-text">
         <span className="vb-dialog-login-grey">进入下一步前，请先阅读并同意VarnibelAPP的</span>
-        <span className="vb-dialog-login-link" role="link" tabIndex={0} onClick={() => openAgreement(Api.agreementService)}>
+        <span className="vb-dialog-login-link" {...keyboardLink(() => openAgreement(Api.agreementService))} onClick={() => openAgreement(Api.agreementService)}>
           《Varnibel用户服务协议》
         </span>
-        <span className="vb-dialog-login-link" role="link" tabIndex={0} onClick={() => openAgreement(Api.agreementPrivacy)}>
+        <span className="vb-dialog-login-link" {...keyboardLink(() => openAgreement(Api.agreementPrivacy))} onClick={() => openAgreement(Api.agreementPrivacy)}>
           《Varnibel隐私政策》
         </span>
       </div>

@@ -132,7 +132,7 @@ function Sheet({ imgUrl, isOnlyView, onPicked, index, imgList, context }: PicCho
   }
   rows.push(<Row key="cancel" label="取消" onTap={close} />);
   return (
-    <div className="vb-pic-choose" data-testid="pic-choose">
+    <div className="vb-pic-choose" role="dialog" aria-modal="true" aria-label="选择图片" data-testid="pic-choose">
       {rows}
     </div>
   );

@@ -1,6 +1,7 @@
 // The consultants recommended once the live has ended: a paged list of cards, each opening the
 // consultant's home page, with a "咨询" button that asks them.
 import { useRef, type ReactNode, type RefObject } from 'react';
+import { keyboardButton } from '../../../platform/keyboard';
 import type { PageContext } from '../../../platform/navigator';
 import type { Id } from '../../../util/json_reader';
 import { StyleUtil } from '../../../util/style_util';
@@ -45,8 +46,8 @@ export function LiveStopConsulterItem({
   const online = item.status === 1;
   return (
     <div className="vb-consulter-card-box">
-      <div className="vb-consulter-card" data-testid="consulter-card" role="button" onClick={() => onCallBackLiveStopConsulterItemAstrologerHomeButtonClick(item.id)}>
-        <div className="vb-consulter-avatar-block">
+      <div className="vb-consulter-card" data-testid="consulter-card" onClick={() => onCallBackLiveStopConsulterItemAstrologerHomeButtonClick(item.id)}>
+        <div className="vb-consulter-avatar-block" {...keyboardButton(() => onCallBackLiveStopConsulterItemAstrologerHomeButtonClick(item.id), `${item.name}的主页`)}>
           <span className="vb-consulter-avatar">{StyleUtil.getAvatarWidget(item.avatar, 'calc(42 * var(--w))')}</span>
           <img className="vb-consulter-level" src={Util.imgCustom(`/test/astrologer/level/user/${item.level}.png`)} alt="" draggable={false} />
         </div>

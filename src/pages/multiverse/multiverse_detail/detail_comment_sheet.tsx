@@ -47,7 +47,7 @@ export function DetailCommentSheet({ onSend, onDismiss, replyName, saveText, isC
 
   return (
     <div className="vb-dcs" data-testid="detail-comment-sheet" data-mode={replyName === '' ? 'comment' : 'reply'} onClick={onLayerTap}>
-      <div className="vb-dcs-panel">
+      <div className="vb-dcs-panel" role="dialog" aria-modal="true" aria-label="评论">
         <div className="vb-dcs-box">
           <textarea
             ref={field}

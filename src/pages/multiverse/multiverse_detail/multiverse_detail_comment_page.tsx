@@ -1,6 +1,7 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { StyleUtil } from '../../../util/style_util';
@@ -220,7 +221,6 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
       className={`vb-dct-item${isTop ? ' is-top' : ' is-reply'}`}
       data-testid={isTop ? 'comment-item' : 'reply-item'}
       data-id={String(record.id)}
-      role="button"
       onClick={() => state.onClickItem(record, isTop)}
     >
       <div className="vb-dct-head">
@@ -228,6 +228,7 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
           <span
             className={`vb-dct-avatar${consultant ? ' is-astr' : ''}`}
             data-testid={consultant ? 'astr-avatar' : undefined}
+            {...(consultant ? keyboardButton(() => state.onClickAvatar(record, isTop), '咨询师主页') : {})}
             style={{ width: `calc(${avatarSize} * var(--w))`, height: `calc(${avatarSize} * var(--w))` }}
             onClick={
               consultant
@@ -258,6 +259,7 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
               data-testid="find-ta"
               src={`${IMG}multiverse_find_ta.png`}
               alt="找TA"
+              {...keyboardButton(() => state.onClickFindTa(record))}
               draggable={false}
               onClick={(event) => {
                 stop(event);
@@ -295,7 +297,7 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
           </button>
         </div>
       </div>
-      <div className="vb-dct-content" data-testid="item-content">
+      <div className="vb-dct-content" data-testid="item-content" {...keyboardButton(() => state.onClickItem(record, isTop))}>
         {record.content}
       </div>
     </div>

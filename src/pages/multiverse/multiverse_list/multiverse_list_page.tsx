@@ -233,7 +233,7 @@ function openSortSheet(state: MultiverseListPageState): Promise<unknown> {
         if (sortType !== null) state.onSortChange(sortType);
       };
       return (
-        <div className="vb-mv-sort-sheet" data-testid="sort-sheet">
+        <div className="vb-mv-sort-sheet" role="dialog" aria-modal="true" aria-label="排序" data-testid="sort-sheet">
           <button type="button" className="vb-mv-sort-row" onClick={() => choose(SORT_DEFAULT)}>
             默认排序
           </button>
@@ -372,7 +372,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
       {pictures.length > 0 && (
         <div className="vb-mv-pics">
           {pictures.map((p, i) => (
-            <button type="button" key={i} className="vb-mv-pic" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
+            <button type="button" key={i} className="vb-mv-pic" aria-label="查看图片" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
               <ImageCached url={Util.imgCustom(p)} width="100%" height="100%" fit="cover" />
             </button>
           ))}

@@ -1,6 +1,7 @@
 // The interaction messages page: a dark page with a pull-to-refresh list of messages, paged by
 // page number, with an unread dot per message and "全部已读" in the app bar.
 import { useCallback, type MouseEvent, type ReactNode } from 'react';
+import { keyboardButton } from '../../../platform/keyboard';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { usePageState } from '../../../platform/use_page_state';
 import { idText } from '../../../util/json_reader';
@@ -79,14 +80,12 @@ function _getMsgItem(state: MultiverseMsgListPageState, message: MultiverseMsgLi
       data-testid="msg-item"
       data-id={idText(message.id)}
       data-read={message.readStatus === 0 ? '0' : '1'}
-      role="button"
-      tabIndex={0}
       onClick={() => state.onClickMsg(message)}
     >
       <div className="vb-msg-line">
         <div className="vb-msg-avatar-box">
           {isAstr ? (
-            <div className="vb-msg-astr-ring" data-testid="msg-astr-avatar" role="button" aria-label="咨询师主页" onClick={onAstr}>
+            <div className="vb-msg-astr-ring" data-testid="msg-astr-avatar" {...keyboardButton(() => state.onClickAstrAvatar(message), '咨询师主页')} onClick={onAstr}>
               <div className="vb-msg-astr-avatar">{StyleUtil.getAvatarWidget(message.avatar, '100%')}</div>
             </div>
           ) : (
@@ -95,7 +94,7 @@ function _getMsgItem(state: MultiverseMsgListPageState, message: MultiverseMsgLi
           {isAstr && <img className="vb-msg-astr-tag" src="assets/images/multiverse/multiverse_msg_astr_tag.png" alt="" draggable={false} />}
           {message.readStatus === 0 && <span className="vb-msg-dot" data-testid="msg-dot" />}
         </div>
-        <div className="vb-msg-head">
+        <div className="vb-msg-head" {...keyboardButton(() => state.onClickMsg(message))}>
           <div className="vb-msg-name-line">
             <span className="vb-msg-name">{message.name}</span>
             {message.ownerTag !== '' && <span className="vb-msg-owner-tag">{message.ownerTag}</span>}

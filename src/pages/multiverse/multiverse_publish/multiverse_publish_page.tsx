@@ -86,6 +86,7 @@ function ContentField({ state }: { state: MultiversePublishPageState }) {
         ref={field}
         className="vb-publish-field"
         data-testid="publish-field"
+        aria-label="发布内容"
         defaultValue={text}
         maxLength={CONTENT_MAX}
         placeholder={state.model?.contentPlaceholder ?? ''}

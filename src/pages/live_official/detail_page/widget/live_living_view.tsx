@@ -423,7 +423,7 @@ const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOffi
   }
   const blockCount = Math.ceil(count / MSG_BLOCK);
   return (
-    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={count}>
+    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={count} role="region" aria-label="聊天消息" tabIndex={0}>
       <div className="vb-live-msg-rows">
         <div className="vb-live-msg-space" style={{ height: geo.sum(0, from, count) }} />
         {blocks}

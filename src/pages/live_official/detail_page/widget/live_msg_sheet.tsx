@@ -7,7 +7,7 @@ import type { SendMsgRecord } from '../model/model_live_detail';
 export function LiveMsgSheet({ state, sheetContext, record }: { state: LiveOfficialDetailPageState; sheetContext: PageContext; record: SendMsgRecord }) {
   const isAdmin = state._mModelLiveDetail?.isAdmin === 1;
   return (
-    <div className="vb-live-sheet" data-testid="live-msg-sheet">
+    <div className="vb-live-sheet" role="dialog" aria-modal="true" aria-label="弹幕" data-testid="live-msg-sheet">
       <div className="vb-live-sheet-content">{record.msgInfo?.content ?? ''}</div>
       <div className="vb-live-sheet-divider" />
       <button type="button" className="vb-live-sheet-action" data-testid="live-sheet-action" onClick={() => state._onMsgSheetAction(sheetContext, record)}>

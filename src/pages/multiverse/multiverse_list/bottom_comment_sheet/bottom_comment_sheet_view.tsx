@@ -59,7 +59,7 @@ export function ModalBottomCommentSheet({ onSend, onClose, post, startText, ref 
   return (
     <div className="vb-mv-sheet" data-testid="comment-sheet">
       <div className="vb-mv-sheet-dim" data-testid="comment-sheet-dim" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={onDimTap} />
-      <div className="vb-mv-sheet-panel" role="dialog" aria-label="评论">
+      <div className="vb-mv-sheet-panel" role="dialog" aria-modal="true" aria-label="评论">
         <div className="vb-mv-sheet-author">
           <span className="vb-mv-sheet-avatar">
             <ImageCached url={Util.imgDefaultAvatar(post.avatar)} width="100%" height="100%" />
