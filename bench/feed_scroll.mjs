@@ -98,7 +98,10 @@ try {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await frame.evaluate(() => (window.__bench.recording = true));
+  await frame.evaluate(() => {
+    window.__bench.recording = true;
+    window.__bench.since = performance.now();
+  });
   // FEED_BENCH_PROFILE=file.cpuprofile: a CPU profile of the scroll, summed by function.
   const profileFile = process.env.FEED_BENCH_PROFILE;
   if (profileFile) await startCpuProfile(cdp);
@@ -147,7 +150,9 @@ try {
   if (trace !== null) writeFileSync(process.env.FEED_BENCH_TRACE, JSON.stringify({ traceEvents: trace.events }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const data = await frame.evaluate(() => window.__bench);
-  const topLoafs = await page.evaluate(() => window.__loafs);
+  // Only the frames of the scroll count (not the module's start or the feed's first page).
+  const topLoafs = (await page.evaluate(() => window.__loafs)).filter((l) => l.start >= data.since);
+  data.loafs = data.loafs.filter((l) => l.start >= data.since);
   if (data.loafs.length === 0) data.loafs = topLoafs;
 
   // Appends: each further page's answer, matched with the first rows change after it.
@@ -201,7 +206,22 @@ try {
     console.table(rendering.layoutRoots.slice(0, 12));
   }
   if (process.env.BENCH_VERBOSE) {
+    const bands = [MISSED_GAP_MS, 34, 50, 100, Infinity];
+    console.log(`Gaps over ${MISSED_GAP_MS} ms by length: ${bands.slice(1).map((hi, i) => `${bands[i]}-${hi}: ${gaps.filter((g) => g.gap > bands[i] && g.gap <= hi).length}`).join(', ')}`);
     // The longest frames with where their script time went.
+    const by = new Map();
+    for (const l of topLoafs) {
+      for (const x of l.scripts) {
+        const e = by.get(x.where) ?? { script: x.where, count: 0, ms: 0, forcedLayoutMs: 0 };
+        e.count++;
+        e.ms += x.ms;
+        e.forcedLayoutMs += x.forcedLayout;
+        by.set(x.where, e);
+      }
+    }
+    const sum = (f) => Math.round(topLoafs.reduce((n, l) => n + f(l), 0));
+    console.log(`Long animation frames: ${sum((l) => l.duration)} ms in all, of which style/layout/paint ${sum((l) => l.styleLayout)} ms; scripts:`);
+    console.table([...by.values()].sort((a, b) => b.ms - a.ms).slice(0, 10).map((e) => ({ ...e, ms: Math.round(e.ms), forcedLayoutMs: Math.round(e.forcedLayoutMs) })));
     const longest = [...topLoafs].sort((a, b) => b.duration - a.duration).slice(0, 6);
     for (const l of longest) {
       console.log(`frame ${l.duration.toFixed(0)} ms, style/layout/paint ${l.styleLayout.toFixed(0)} ms`);
