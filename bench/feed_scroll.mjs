@@ -119,13 +119,16 @@ try {
       const cards = () => document.querySelectorAll('[data-testid="feed-card"]').length;
       const shown = [];
       const cardsAt = {};
-      let lastHeight = rows.style.height;
+      // A page appended grows the list by ten cards at once; a card measured moves it a little.
+      const PAGE_GROWTH_PX = 1000;
+      let lastHeight = parseFloat(rows.style.height);
       new MutationObserver(() => {
-        if (rows.style.height !== lastHeight) {
-          lastHeight = rows.style.height;
+        const height = parseFloat(rows.style.height);
+        if (height - lastHeight >= PAGE_GROWTH_PX) {
           const t = performance.now();
           requestAnimationFrame((f) => shown.push({ changedAt: t, frameAt: f }));
         }
+        lastHeight = height;
       }).observe(rows, { attributes: true, attributeFilter: ['style'] });
       const frameDone = () => new Promise((r) => requestAnimationFrame(r));
       const start = performance.now();
