@@ -2,7 +2,6 @@
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
@@ -134,8 +133,8 @@ const FIRST_KEY = 'first';
 function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
   const posts = state.posts;
   const count = posts.length + 1;
-  // How much of each row is built (see `buildSteps`), as drawn last; and the build steps taken.
-  const built = useRef<ReadonlyMap<string, number>>(new Map());
+  // The rows drawn last (see `rowsToBuild`), and the build steps taken.
+  const built = useRef<ReadonlySet<string>>(new Set());
   const [step, buildMore] = useReducer((n: number) => n + 1, 0);
   const stepDrawn = useRef(step);
   const estimateSize = useCallback(
@@ -159,20 +158,22 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   }, [scrollEl, state]);
 
   const items = virtualizer.getVirtualItems();
-  const parts = buildSteps(items, built.current, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0, step !== stepDrawn.current);
-  const waiting = items.some((item) => (parts.get(item.key as string) ?? 0) < CARD_PARTS);
+  const shown = rowsToBuild(items, built.current, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0, step !== stepDrawn.current);
+  const waiting = shown.length < items.length;
   useLayoutEffect(() => {
-    built.current = parts;
+    built.current = new Set(shown.map((item) => item.key as string));
     stepDrawn.current = step;
   });
-  // The rest follows one step at a time, each when the browser has time to spare.
-  useEffect(() => (waiting ? whenIdle(() => flushSync(buildMore)) : undefined));
+  // The rest follows one row a frame, each in a task after the frame (not inside it).
+  useEffect(() => {
+    if (!waiting) return;
+    const id = requestAnimationFrame(() => buildMore());
+    return () => cancelAnimationFrame(id);
+  });
   const isConsultant = state.isConsultant;
   return (
     <div className="vb-mv-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
-        const built = parts.get(item.key as string) ?? 0;
-        if (built === 0) return null;
+      {shown.map((item) => {
         const i = item.index;
         const post = i < posts.length ? posts[i] : null;
         return (
@@ -188,10 +189,10 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
               <div className="vb-mv-first">
                 <MultiverseHeader state={state} sortType={state.sortType} />
                 <div className="vb-mv-first-spacer" />
-                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} parts={built} />
+                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />
               </div>
             )}
-            {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} parts={built} />}
+            {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />}
             {post === null && (state.noMore ? <div className="vb-mv-footer" data-testid="feed-no-more">没有更多了~</div> : <div className="vb-mv-footer-none" />)}
           </div>
         );
@@ -200,71 +201,33 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   );
 }
 
-/** The time a build step needs, in ms of an idle period. */
-const BUILD_STEP_MS = 8;
-
-/** Runs `fn` in an idle period with room for a build step (or after a while at the latest); answers its cancel. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const t = setTimeout(fn, 16);
-    return () => clearTimeout(t);
-  }
-  let id = 0;
-  const wait = () => {
-    id = requestIdleCallback(
-      (deadline) => {
-        if (deadline.didTimeout || deadline.timeRemaining() >= BUILD_STEP_MS) fn();
-        else wait();
-      },
-      { timeout: 200 },
-    );
-  };
-  wait();
-  return () => cancelIdleCallback(id);
-}
-
-/** A card is built in this many parts (author and text; pictures and chart record; comments; the bottom row). */
-export const CARD_PARTS = 4;
-
 /**
- * How much of each row a draw builds, by key (0: not yet; `CARD_PARTS`: all of it). Rows on screen
- * are always whole, and rows built before stay as they were. Building a card, laying it out and
- * painting it take longer than a frame, so the rows just outside the screen (the overscan) are
- * built ahead of time, one step a frame, in a draw that is a build step (`isStep`): the row nearest
- * to the screen gets its next part. Rows below the screen are built part by part (their growing
- * moves nothing on screen); a row above it is built whole, as its height counts for what is shown.
+ * The rows of a draw: every row drawn before and every row on screen; and in a draw that is a
+ * build step (`isStep`), of the rows waiting just outside the screen (the overscan) the one nearest
+ * to it. Building a card, laying it out and painting it take about a frame, so the rows that will
+ * scroll in next are built one a frame ahead of time instead of several at once, as when a page
+ * arrives or the list moves.
  */
-export function buildSteps<T extends { key: unknown; start: number; end: number }>(
+export function rowsToBuild<T extends { key: unknown; start: number; end: number }>(
   items: readonly T[],
-  built: ReadonlyMap<string, number>,
+  built: ReadonlySet<string>,
   top: number,
   height: number,
   isStep: boolean,
-): Map<string, number> {
+): T[] {
   const bottom = top + height;
-  const parts = new Map<string, number>();
+  const onScreen = (item: T) => item.end > top && item.start < bottom;
   let next: T | null = null;
   let nextDistance = Infinity;
   for (const item of items) {
-    const key = item.key as string;
-    if (item.end > top && item.start < bottom) {
-      parts.set(key, CARD_PARTS);
-      continue;
-    }
-    const had = built.get(key) ?? 0;
-    parts.set(key, had);
-    if (had >= CARD_PARTS) continue;
+    if (!isStep || built.has(item.key as string) || onScreen(item)) continue;
     const distance = item.start >= bottom ? item.start - bottom : top - item.end;
     if (distance < nextDistance) {
       next = item;
       nextDistance = distance;
     }
   }
-  if (isStep && next !== null) {
-    const key = next.key as string;
-    parts.set(key, next.start >= bottom ? (parts.get(key) ?? 0) + 1 : CARD_PARTS);
-  }
-  return parts;
+  return items.filter((item) => item === next || built.has(item.key as string) || onScreen(item));
 }
 
 /** A close guess of a card's height before it is measured, so that measuring moves little. */
@@ -379,8 +342,6 @@ interface PostCardProps {
   index: number;
   isPopupOpen: boolean;
   isConsultant: boolean;
-  /** How many of the card's parts are built (see `buildSteps`). */
-  parts?: number;
 }
 
 /** Stops a tap on a control inside the card from opening the post. */
@@ -393,7 +354,7 @@ function own(fn: () => void) {
 
 const CONTENT_STYLE = { lineHeight: 1.6 };
 
-const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, parts = CARD_PARTS }: PostCardProps) {
+const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
   // Measured once the card is in the page (its layout is due then anyway), and remembered.
   const style = { fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight };
   const width = Screen.w(323);
@@ -453,7 +414,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, parts
           全文
         </div>
       )}
-      {parts >= 2 && pictures.length > 0 && (
+      {pictures.length > 0 && (
         <div className="vb-mv-pics">
           {pictures.map((p, i) => (
             <button type="button" key={i} className="vb-mv-pic" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
@@ -462,7 +423,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, parts
           ))}
         </div>
       )}
-      {parts >= 2 && post.recodeData !== null && (
+      {post.recodeData !== null && (
         <button type="button" className="vb-mv-recode" data-testid="feed-chart-record" onClick={own(() => state.onClickChartRecord(post))}>
           <span className="vb-mv-recode-icon">
             <ImageCached url={Util.imgCustom(post.recodeData.icon)} width="100%" height="100%" fit="fill" />
@@ -470,38 +431,36 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, parts
           <span className="vb-mv-recode-name">{post.recodeData.name}</span>
         </button>
       )}
-      {parts >= 3 && post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
-      {parts >= 4 && (
-        <div className="vb-mv-bottom">
-          <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))}>
-            <Img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
-          </button>
-          <div className="vb-mv-bottom-right">
-            {post.replyNum > 0 && (
-              <span className="vb-mv-comment-num" data-testid="feed-comment-num">
-                <Img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
-                <span>{post.replyNum}</span>
-              </span>
-            )}
-            <LikeButton
-              className="vb-mv-like"
-              data-testid="feed-like"
-              size={18}
-              isLiked={post.isGood === 1}
-              likeCount={post.goodNum}
-              onTap={() => state.onLikeButtonTap(post)}
-              likedIcon={`${IMG}multiverse_good_select.png`}
-              unlikedIcon={`${IMG}multiverse_good.png`}
-              likedCountColor="#00D8D3"
-              unlikedCountColor="#999999"
-              countFontSize={12}
-              zeroCountText="鼓励"
-              countGap={w(3)}
-            />
-          </div>
+      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
+      <div className="vb-mv-bottom">
+        <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))}>
+          <Img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
+        </button>
+        <div className="vb-mv-bottom-right">
+          {post.replyNum > 0 && (
+            <span className="vb-mv-comment-num" data-testid="feed-comment-num">
+              <Img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
+              <span>{post.replyNum}</span>
+            </span>
+          )}
+          <LikeButton
+            className="vb-mv-like"
+            data-testid="feed-like"
+            size={18}
+            isLiked={post.isGood === 1}
+            likeCount={post.goodNum}
+            onTap={() => state.onLikeButtonTap(post)}
+            likedIcon={`${IMG}multiverse_good_select.png`}
+            unlikedIcon={`${IMG}multiverse_good.png`}
+            likedCountColor="#00D8D3"
+            unlikedCountColor="#999999"
+            countFontSize={12}
+            zeroCountText="鼓励"
+            countGap={w(3)}
+          />
         </div>
-      )}
-      {parts >= 4 && isPopupOpen && _getConformAlertWidget(state, post, index)}
+      </div>
+      {isPopupOpen && _getConformAlertWidget(state, post, index)}
     </div>
   );
 });
