@@ -1,7 +1,7 @@
 // The community feed screen: the content layer (blank, loading error, the header strip alone, or
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
@@ -133,10 +133,6 @@ const FIRST_KEY = 'first';
 function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
   const posts = state.posts;
   const count = posts.length + 1;
-  // The rows drawn last (see `rowsToBuild`), and the build steps taken.
-  const built = useRef<ReadonlySet<string>>(new Set());
-  const [step, buildMore] = useReducer((n: number) => n + 1, 0);
-  const stepDrawn = useRef(step);
   const estimateSize = useCallback(
     (i: number) => (i >= posts.length ? Screen.h(40) : (i === 0 ? Screen.h(198) : 0) + estimateCardHeight(posts[i])),
     [posts],
@@ -158,22 +154,10 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   }, [scrollEl, state]);
 
   const items = virtualizer.getVirtualItems();
-  const shown = rowsToBuild(items, built.current, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0, step !== stepDrawn.current);
-  const waiting = shown.length < items.length;
-  useLayoutEffect(() => {
-    built.current = new Set(shown.map((item) => item.key as string));
-    stepDrawn.current = step;
-  });
-  // The rest follows one row a frame, each in a task after the frame (not inside it).
-  useEffect(() => {
-    if (!waiting) return;
-    const id = requestAnimationFrame(() => buildMore());
-    return () => cancelAnimationFrame(id);
-  });
   const isConsultant = state.isConsultant;
   return (
     <div className="vb-mv-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {shown.map((item) => {
+      {items.map((item) => {
         const i = item.index;
         const post = i < posts.length ? posts[i] : null;
         return (
@@ -199,35 +183,6 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       })}
     </div>
   );
-}
-
-/**
- * The rows of a draw: every row drawn before and every row on screen; and in a draw that is a
- * build step (`isStep`), of the rows waiting just outside the screen (the overscan) the one nearest
- * to it. Building a card, laying it out and painting it take about a frame, so the rows that will
- * scroll in next are built one a frame ahead of time instead of several at once, as when a page
- * arrives or the list moves.
- */
-export function rowsToBuild<T extends { key: unknown; start: number; end: number }>(
-  items: readonly T[],
-  built: ReadonlySet<string>,
-  top: number,
-  height: number,
-  isStep: boolean,
-): T[] {
-  const bottom = top + height;
-  const onScreen = (item: T) => item.end > top && item.start < bottom;
-  let next: T | null = null;
-  let nextDistance = Infinity;
-  for (const item of items) {
-    if (!isStep || built.has(item.key as string) || onScreen(item)) continue;
-    const distance = item.start >= bottom ? item.start - bottom : top - item.end;
-    if (distance < nextDistance) {
-      next = item;
-      nextDistance = distance;
-    }
-  }
-  return items.filter((item) => item === next || built.has(item.key as string) || onScreen(item));
 }
 
 /** A close guess of a card's height before it is measured, so that measuring moves little. */
