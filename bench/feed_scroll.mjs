@@ -5,11 +5,19 @@
 // <= 5 %) while scrolling and while a page is appended, and the cost of appending a page: from
 // its answer arriving to the frame that shows it, pages 2-4 against pages 48-50 (target: within
 // 1.2 times).
-//   node bench/feed_scroll.mjs
+// The module runs as the page itself with an injected host bridge, as in the Android WebView
+// (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
+// paints the simulator's page around it).
+//   node bench/feed_scroll.mjs [--in-simulator]
+// FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below).
+import { writeFileSync } from 'node:fs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
+import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 
-const PAGES = 50;
+// FEED_BENCH_PAGES=10 for a quicker look while working (the targets are for 50).
+const PAGES = Number(process.env.FEED_BENCH_PAGES ?? 50);
+const IN_SIMULATOR = process.argv.includes('--in-simulator');
 const CPU_SLOWDOWN = Number(process.env.FEED_BENCH_CPU ?? 4); // FEED_BENCH_CPU=1 for a side-by-side figure
 const MISSED_GAP_MS = 20;
 const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a second)
@@ -20,15 +28,9 @@ let failed;
 try {
   await env.control('reset');
   const seeded = await env.control('feed/seed', { total: PAGES * 10 });
-  const context = await env.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
-  await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
   // Recorders go in before the feed opens: frame times, long animation frames, and for every feed
   // answer the moment its body arrived.
-  const handle = await page.waitForSelector('iframe');
-  const frame = await handle.contentFrame();
-  await frame.evaluate(() => {
+  const recordFrames = () => {
     const w = window;
     w.__bench = { frames: [], loafs: [], answers: [], recording: false };
     const tick = (t) => {
@@ -53,9 +55,9 @@ try {
       w.__bench.answers.push({ page, at: performance.now() });
       return new Response(text, { status: response.status, headers: response.headers });
     };
-  });
-  // Long animation frames are reported to the top document, which shares its frames with the module.
-  await page.evaluate(() => {
+  };
+  // Long animation frames with their scripts, from the top document (a frame's are reported there).
+  const recordLoafs = () => {
     window.__loafs = [];
     try {
       new PerformanceObserver((list) => {
@@ -70,18 +72,43 @@ try {
     } catch {
       // no long-animation-frame entries in this browser
     }
-  });
-  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
-  await frame.waitForSelector('[data-testid="feed-page"][data-view="list"]', { timeout: 30_000 });
+  };
+  const ready = '[data-testid="feed-page"][data-view="list"]';
+  let page;
+  let frame;
+  if (IN_SIMULATOR) {
+    const context = await env.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    page = await context.newPage();
+    await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
+    await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
+    const handle = await page.waitForSelector('iframe');
+    frame = await handle.contentFrame();
+    await frame.evaluate(recordFrames);
+    await page.evaluate(recordLoafs);
+    await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
+    await frame.waitForSelector(ready, { timeout: 30_000 });
+  } else {
+    ({ page, frame } = await env.openInWebView('community_index', ready, async (p) => {
+      await p.addInitScript(recordFrames);
+      await p.addInitScript(recordLoafs);
+    }));
+  }
   // The one jump to the top after the first page, and the publish button's collapse.
   await page.waitForTimeout(3500);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await frame.evaluate(() => (window.__bench.recording = true));
+  await frame.evaluate(() => {
+    window.__bench.recording = true;
+    window.__bench.since = performance.now();
+  });
   // FEED_BENCH_PROFILE=file.cpuprofile: a CPU profile of the scroll, summed by function.
   const profileFile = process.env.FEED_BENCH_PROFILE;
   if (profileFile) await startCpuProfile(cdp);
+  // FEED_BENCH_TRACE=file.json: what the browser's rendering did (time by kind, layouts by root),
+  // with the trace written to the file (open it in the browser's performance panel); tracing slows
+  // the page, so its frame figures are for attribution only.
+  const trace = process.env.FEED_BENCH_TRACE ? await startRenderTrace(cdp) : null;
 
   // Scroll in steps, one per frame; at the end wait for the next page; stop at "没有更多了~".
   // Records when each page's rows were first in the DOM and the card count as pages arrive.
@@ -92,13 +119,16 @@ try {
       const cards = () => document.querySelectorAll('[data-testid="feed-card"]').length;
       const shown = [];
       const cardsAt = {};
-      let lastHeight = rows.style.height;
+      // A page appended grows the list by ten cards at once; a card measured moves it a little.
+      const PAGE_GROWTH_PX = 1000;
+      let lastHeight = parseFloat(rows.style.height);
       new MutationObserver(() => {
-        if (rows.style.height !== lastHeight) {
-          lastHeight = rows.style.height;
+        const height = parseFloat(rows.style.height);
+        if (height - lastHeight >= PAGE_GROWTH_PX) {
           const t = performance.now();
           requestAnimationFrame((f) => shown.push({ changedAt: t, frameAt: f }));
         }
+        lastHeight = height;
       }).observe(rows, { attributes: true, attributeFilter: ['style'] });
       const frameDone = () => new Promise((r) => requestAnimationFrame(r));
       const start = performance.now();
@@ -119,9 +149,13 @@ try {
   );
   await frame.evaluate(() => (window.__bench.recording = false));
   const profile = profileFile ? await stopCpuProfile(cdp, profileFile, 30) : null;
+  const rendering = trace === null ? null : await stopRenderTrace(trace);
+  if (trace !== null) writeFileSync(process.env.FEED_BENCH_TRACE, JSON.stringify({ traceEvents: trace.events }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const data = await frame.evaluate(() => window.__bench);
-  const topLoafs = await page.evaluate(() => window.__loafs);
+  // Only the frames of the scroll count (not the module's start or the feed's first page).
+  const topLoafs = (await page.evaluate(() => window.__loafs)).filter((l) => l.start >= data.since);
+  data.loafs = data.loafs.filter((l) => l.start >= data.since);
   if (data.loafs.length === 0) data.loafs = topLoafs;
 
   // Appends: each further page's answer, matched with the first rows change after it.
@@ -148,7 +182,8 @@ try {
   const cards50 = run.cardsEnd;
   const domRatio = cards50 / cards5;
 
-  console.log(`Feed scroll: ${seeded.total} posts (${PAGES} pages) scrolled top to bottom at ${STEP_PX} px a frame, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812), ${run.seconds.toFixed(1)} s`);
+  const where = IN_SIMULATOR ? "in the host simulator's frame" : 'the module as the page, as in the WebView';
+  console.log(`Feed scroll: ${seeded.total} posts (${PAGES} pages) scrolled top to bottom at ${STEP_PX} px a frame, CPU slowed ${CPU_SLOWDOWN}x (Chromium, 375 x 812, ${where}), ${run.seconds.toFixed(1)} s`);
   const pct = (s) => `${s.missed} (${s.pct.toFixed(1)}%)`;
   console.table([
     { phase: 'whole scroll', frames: all.frames, [`missed (> ${MISSED_GAP_MS} ms)`]: pct(all), 'longest gap ms': all.longestGap.toFixed(1) },
@@ -168,8 +203,28 @@ try {
     console.log(`CPU profile: ${profile.busyMs} ms busy, written to ${profileFile}`);
     console.table(profile.byFunction);
   }
+  if (rendering) {
+    console.log(`Rendering (trace, ${rendering.frames} frames):`);
+    console.table(rendering.byKind);
+    console.table(rendering.layoutRoots.slice(0, 12));
+  }
   if (process.env.BENCH_VERBOSE) {
+    const bands = [MISSED_GAP_MS, 34, 50, 100, Infinity];
+    console.log(`Gaps over ${MISSED_GAP_MS} ms by length: ${bands.slice(1).map((hi, i) => `${bands[i]}-${hi}: ${gaps.filter((g) => g.gap > bands[i] && g.gap <= hi).length}`).join(', ')}`);
     // The longest frames with where their script time went.
+    const by = new Map();
+    for (const l of topLoafs) {
+      for (const x of l.scripts) {
+        const e = by.get(x.where) ?? { script: x.where, count: 0, ms: 0, forcedLayoutMs: 0 };
+        e.count++;
+        e.ms += x.ms;
+        e.forcedLayoutMs += x.forcedLayout;
+        by.set(x.where, e);
+      }
+    }
+    const sum = (f) => Math.round(topLoafs.reduce((n, l) => n + f(l), 0));
+    console.log(`Long animation frames: ${sum((l) => l.duration)} ms in all, of which style/layout/paint ${sum((l) => l.styleLayout)} ms; scripts:`);
+    console.table([...by.values()].sort((a, b) => b.ms - a.ms).slice(0, 10).map((e) => ({ ...e, ms: Math.round(e.ms), forcedLayoutMs: Math.round(e.forcedLayoutMs) })));
     const longest = [...topLoafs].sort((a, b) => b.duration - a.duration).slice(0, 6);
     for (const l of longest) {
       console.log(`frame ${l.duration.toFixed(0)} ms, style/layout/paint ${l.styleLayout.toFixed(0)} ms`);
@@ -187,7 +242,7 @@ try {
   ];
   for (const [text, ok] of checks) console.log(`${text} ${verdict(ok)}`);
   failed = checks.some(([, ok]) => !ok);
-  await context.close();
+  await page.context().close();
 } finally {
   await env.close();
 }

@@ -112,13 +112,13 @@ export async function startLiveEnv() {
   };
 
   /**
-   * Opens the live room the way an Android WebView runs the module: the module is the page itself
-   * (no simulator around it), and the host is a bridge object `VarnibelHost` injected before the
-   * module starts. It answers "get_header" with the ordinary user's signed header, every other
-   * call with an empty text, and sends "local" "live_official_detail_page" once the module is ready.
+   * Opens a route the way an Android WebView runs the module: the module is the page itself (no
+   * simulator around it), and the host is a bridge object `VarnibelHost` injected before the module
+   * starts. It answers "get_header" with the ordinary user's signed header, every other call with an
+   * empty text, and sends "local" with the route once the module is ready. `before(page)` runs
+   * once the page exists, before the module is loaded.
    */
-  const openRoomInWebView = async () => {
-    await control('reset');
+  const openInWebView = async (route, readySelector, before = async () => {}) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
     const time = String(Math.floor(Date.now() / 1000));
@@ -136,7 +136,8 @@ export async function startLiveEnv() {
       timezone: 'Asia/Shanghai',
       'distinct-id': 'd-u10001',
     });
-    await page.addInitScript((headerText) => {
+    await before(page);
+    await page.addInitScript(({ headerText, route }) => {
       const listeners = [];
       let nextId = 1;
       const deliver = (message) =>
@@ -152,7 +153,7 @@ export async function startLiveEnv() {
         },
         postMessage(text) {
           const m = JSON.parse(text);
-          if (m.type === 'ready') deliver({ type: 'call', channel: 'commonNativeToFlutter', id: nextId++, method: 'local', args: 'live_official_detail_page' });
+          if (m.type === 'ready') deliver({ type: 'call', channel: 'commonNativeToFlutter', id: nextId++, method: 'local', args: route });
           else if (m.type === 'call') {
             const result = m.channel === 'commonFlutterToNative' && m.args === 'get_header' ? headerText : '';
             deliver({ type: 'result', channel: m.channel, id: m.id, result });
@@ -160,16 +161,23 @@ export async function startLiveEnv() {
         },
       };
       window.VarnibelHost = bridge;
-    }, header);
+    }, { headerText: header, route });
     await page.goto(`${baseUrl}/`);
     const frame = page.mainFrame();
-    await frame.waitForSelector('[data-testid="live-room"][data-view="live"]', { timeout: 30_000 });
-    await warmUp(frame);
+    await frame.waitForSelector(readySelector, { timeout: 30_000 });
     return { context, page, frame };
+  };
+
+  /** The live room as the WebView runs it (see `openInWebView`). */
+  const openRoomInWebView = async () => {
+    await control('reset');
+    const opened = await openInWebView('live_official_detail_page', '[data-testid="live-room"][data-view="live"]');
+    await warmUp(opened.frame);
+    return opened;
   };
 
   const close = async () => {
     for (const stop of stops.reverse()) await stop();
   };
-  return { baseUrl, serviceUrl, browser, control, openRoom, openRoomInWebView, close };
+  return { baseUrl, serviceUrl, browser, control, openRoom, openInWebView, openRoomInWebView, close };
 }
