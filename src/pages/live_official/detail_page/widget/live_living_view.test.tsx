@@ -8,6 +8,7 @@ import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_offic
 import { SendMsgRecord } from '../model/model_live_detail';
 import { FrameNotifier } from './frame_scheduler';
 import { getWidgetListMsg } from './live_living_view';
+import { Screen } from '../../../../platform/screen';
 
 function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
   return SendMsgRecord.fromJson({ user_info: { uen: `u${i}`, name: `星友${i}` }, msg_info: { id: 1000 + i, color: '#FFD700', content: `第${i}条` }, ...extra });
@@ -80,6 +81,42 @@ describe('message list', () => {
     expect(atEnd.length).toBeLessThan(100);
     expect(atEnd[atEnd.length - 1]).toBe(1999);
     expect(atEnd).toEqual(atEnd.map((_, i) => atEnd[0] + i));
+  });
+
+  test('a list that follows its end draws each message as it arrives while the scroll trails behind, and builds no drawn row again', async () => {
+    const records = Array.from({ length: 200 }, (_, i) => msg(i));
+    const { rows, list, state } = renderList(records);
+    const element = list();
+    let scrollTop = 0;
+    Object.defineProperty(element, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    // Without a layout every message has the list's estimated height; the view is 180 high.
+    const row = Screen.h(4) * 3 + Screen.sp(12) * 1.45;
+    const trail = (count: number, behind: number) => {
+      scrollTop = (count - behind) * row - Screen.h(180);
+      act(() => {
+        element.dispatchEvent(new Event('scroll'));
+      });
+    };
+    trail(200, 0);
+    await waitFor(() => expect(rows().some((r) => r.dataset.index === '199')).toBe(true));
+    let before = new Map(rows().map((r) => [r.dataset.index, r]));
+    for (let step = 0; step < 12; step++) {
+      // The scroll is up to fifty messages behind the end.
+      trail(records.length, (step * 7) % 50);
+      act(() => {
+        for (let i = 0; i < 5; i++) records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      const newest = String(records.length - 1);
+      await waitFor(() => expect(rows().some((r) => r.dataset.index === newest)).toBe(true));
+      const drawn = rows();
+      const indexes = drawn.map((r) => Number(r.dataset.index));
+      expect(indexes).toEqual(indexes.map((_, i) => indexes[0] + i));
+      expect(drawn.length).toBeLessThan(120);
+      // A row drawn in the step before is still the same element.
+      for (const r of drawn) expect(before.get(r.dataset.index) ?? r).toBe(r);
+      before = new Map(drawn.map((r) => [r.dataset.index, r]));
+    }
   });
 
   test('messages appended to the list are added below; the rows already drawn stay as they are', () => {
