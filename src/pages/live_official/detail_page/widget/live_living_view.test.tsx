@@ -153,10 +153,16 @@ describe('message list', () => {
     expect(rows().slice(0, 3)).toEqual(drawn);
   });
 
-  test('a reloaded room (a new list) is drawn anew', () => {
-    const { rows, rerender } = renderList([msg(0), msg(1), msg(2)]);
-    rerender([msg(7)]);
-    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第7条']);
+  test('a reloaded room (a new list) is drawn anew, and so is a list that lost messages', async () => {
+    const { rows, rerender, state } = renderList([msg(0), msg(1), msg(2)]);
+    const reloaded = [msg(7), msg(8)];
+    rerender(reloaded);
+    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第7条', '第8条']);
+    act(() => {
+      reloaded.splice(0, 2, msg(9));
+      state._msgListChanges.changed();
+    });
+    await waitFor(() => expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第9条']));
   });
 
   test.each(['.vb-live-msg-name', '.vb-live-msg-content'])('a tap on %s hides the input and raises eventMsgClick with that message, also after more arrived', (part) => {

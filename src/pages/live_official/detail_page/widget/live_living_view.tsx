@@ -341,11 +341,7 @@ export class MsgListView {
   show(records: SendMsgRecord[]): void {
     if (records !== this.records) {
       this.records = records;
-      this.heights = [];
-      for (const block of this.drawn) this.dropBlock(block);
-      this.drawn.length = 0;
-      this.from = 0;
-      this.count = -1;
+      this.clear();
     }
     this.update();
   }
@@ -353,6 +349,8 @@ export class MsgListView {
   /** Draws the messages appended since, and the blocks the view now needs. */
   update(): void {
     if (this.disposed) return;
+    // Messages are only ever appended: a list that lost some is drawn anew.
+    if (this.records.length < this.count) this.clear();
     const count = this.records.length;
     const { from, to } = this.window(count);
     // Blocks that left the range go; then the drawn ones take their new rows; then the new ones come.
@@ -381,6 +379,14 @@ export class MsgListView {
       this.count = count;
       this.list.dataset.count = String(count);
     }
+  }
+
+  private clear(): void {
+    this.heights = [];
+    for (const block of this.drawn) this.dropBlock(block);
+    this.drawn.length = 0;
+    this.from = 0;
+    this.count = -1;
   }
 
   dispose(): void {
