@@ -8,9 +8,10 @@
 // The module runs as the page itself with an injected host bridge, as in the Android WebView
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
-//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--trace] [--loaf 5] [--in-simulator]
+//   node bench/chat_flood.mjs [--runs 3] [--profile FILE.cpuprofile] [--trace] [--trace-file FILE.json] [--loaf 5] [--in-simulator]
 // `--trace` records a Chromium trace of run 1's flood (its frame figures then include the slowing
-// by tracing) and prints where the rendering time went.
+// by tracing) and prints where the rendering time went; `--trace-file` also writes the whole trace
+// (open it in the browser's performance panel).
 // Targets (median of the runs): longest flood frame <= 50 ms, <= 5 % of the flood's frames missed;
 // in every run: all messages in order, message elements within 1.2 times.
 import { startLiveEnv } from './support/live_env.mjs';
@@ -35,7 +36,8 @@ const RUNS = Math.max(1, Number(arg('runs', '3')));
 const PROFILE = arg('profile', null);
 const LOAF_SHOWN = Number(arg('loaf', '5'));
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
-const TRACE = process.argv.includes('--trace');
+const TRACE_FILE = arg('trace-file', null);
+const TRACE = process.argv.includes('--trace') || TRACE_FILE !== null;
 
 const label = (i) => `flood-${String(i).padStart(4, '0')}`;
 
@@ -108,14 +110,14 @@ async function oneRun(env, run) {
 
     const counts = {};
     if (PROFILE && run === 0) await startCpuProfile(cdp);
-    const trace = TRACE && run === 0 ? await startRenderTrace(cdp) : null;
+    const trace = TRACE && run === 0 ? await startRenderTrace(cdp, { detailed: TRACE_FILE !== null }) : null;
     await setProbePhase(frame, 'flood');
     const floodMs = await flood(env.control, TOTAL, new Map([[100, async () => (counts.after100 = await msgElements())]]));
     await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
     await settle();
     await setProbePhase(frame, null);
     const profile = PROFILE && run === 0 ? await stopCpuProfile(cdp, PROFILE) : null;
-    const rendering = trace === null ? null : await stopRenderTrace(trace);
+    const rendering = trace === null ? null : await stopRenderTrace(trace, TRACE_FILE);
     counts.after2000 = await msgElements();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

@@ -8,24 +8,29 @@
 // Tracing slows the page (more messages pile up per frame), so the figures are for attribution,
 // not for the frame budget itself.
 
+import { writeFileSync } from 'node:fs';
+
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** What a trace written to a file adds: the task and frame scheduling around the timeline events. */
+const DETAILED = ['toplevel', 'blink', 'cc'];
 const KINDS = ['FunctionCall', 'FireAnimationFrame', 'EventDispatch', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'ScrollLayer'];
 
-export async function startRenderTrace(cdp) {
+export async function startRenderTrace(cdp, { detailed = false } = {}) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: detailed ? [...CATEGORIES, ...DETAILED] : CATEGORIES }, transferMode: 'ReportEvents' });
   return { cdp, events, onData };
 }
 
-/** Ends the trace and sums it up for the renderer's main thread. */
-export async function stopRenderTrace(trace) {
+/** Ends the trace and sums it up for the renderer's main thread; `rawFile` receives the whole trace. */
+export async function stopRenderTrace(trace, rawFile = null) {
   const { cdp, events, onData } = trace;
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  if (rawFile !== null) writeFileSync(rawFile, JSON.stringify({ traceEvents: events }));
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const main = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number');
   const frames = Math.max(1, main.filter((e) => e.name === 'Commit').length);

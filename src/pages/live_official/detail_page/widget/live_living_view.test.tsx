@@ -8,6 +8,7 @@ import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_offic
 import { SendMsgRecord } from '../model/model_live_detail';
 import { FrameNotifier } from './frame_scheduler';
 import { getWidgetListMsg } from './live_living_view';
+import { Screen } from '../../../../platform/screen';
 
 function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
   return SendMsgRecord.fromJson({ user_info: { uen: `u${i}`, name: `星友${i}` }, msg_info: { id: 1000 + i, color: '#FFD700', content: `第${i}条` }, ...extra });
@@ -82,6 +83,42 @@ describe('message list', () => {
     expect(atEnd).toEqual(atEnd.map((_, i) => atEnd[0] + i));
   });
 
+  test('a list that follows its end draws each message as it arrives while the scroll trails behind, and builds no drawn row again', async () => {
+    const records = Array.from({ length: 200 }, (_, i) => msg(i));
+    const { rows, list, state } = renderList(records);
+    const element = list();
+    let scrollTop = 0;
+    Object.defineProperty(element, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+    // Without a layout every message has the list's estimated height; the view is 180 high.
+    const row = Screen.h(4) * 3 + Screen.sp(12) * 1.45;
+    const trail = (count: number, behind: number) => {
+      scrollTop = (count - behind) * row - Screen.h(180);
+      act(() => {
+        element.dispatchEvent(new Event('scroll'));
+      });
+    };
+    trail(200, 0);
+    await waitFor(() => expect(rows().some((r) => r.dataset.index === '199')).toBe(true));
+    let before = new Map(rows().map((r) => [r.dataset.index, r]));
+    for (let step = 0; step < 12; step++) {
+      // The scroll is up to fifty messages behind the end.
+      trail(records.length, (step * 7) % 50);
+      act(() => {
+        for (let i = 0; i < 5; i++) records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      const newest = String(records.length - 1);
+      await waitFor(() => expect(rows().some((r) => r.dataset.index === newest)).toBe(true));
+      const drawn = rows();
+      const indexes = drawn.map((r) => Number(r.dataset.index));
+      expect(indexes).toEqual(indexes.map((_, i) => indexes[0] + i));
+      expect(drawn.length).toBeLessThan(120);
+      // A row drawn in the step before is still the same element.
+      for (const r of drawn) expect(before.get(r.dataset.index) ?? r).toBe(r);
+      before = new Map(drawn.map((r) => [r.dataset.index, r]));
+    }
+  });
+
   test('messages appended to the list are added below; the rows already drawn stay as they are', () => {
     const records = [msg(0), msg(1)];
     const { rows, rerender } = renderList(records);
@@ -116,10 +153,16 @@ describe('message list', () => {
     expect(rows().slice(0, 3)).toEqual(drawn);
   });
 
-  test('a reloaded room (a new list) is drawn anew', () => {
-    const { rows, rerender } = renderList([msg(0), msg(1), msg(2)]);
-    rerender([msg(7)]);
-    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第7条']);
+  test('a reloaded room (a new list) is drawn anew, and so is a list that lost messages', async () => {
+    const { rows, rerender, state } = renderList([msg(0), msg(1), msg(2)]);
+    const reloaded = [msg(7), msg(8)];
+    rerender(reloaded);
+    expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第7条', '第8条']);
+    act(() => {
+      reloaded.splice(0, 2, msg(9));
+      state._msgListChanges.changed();
+    });
+    await waitFor(() => expect(rows().map((r) => r.querySelector('.vb-live-msg-content')?.textContent)).toEqual(['第9条']));
   });
 
   test.each(['.vb-live-msg-name', '.vb-live-msg-content'])('a tap on %s hides the input and raises eventMsgClick with that message, also after more arrived', (part) => {

@@ -1,7 +1,6 @@
 // The live view: the connection card, the user-joined notices, the message list and the bottom bar
 // (tool bar or input bar). Every action goes to the page state.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { PageContext } from '../../../../platform/navigator';
 import { ColorUtil } from '../../../../util/color_util';
 import { StyleUtil } from '../../../../util/style_util';
@@ -230,285 +229,295 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
   return <MsgList state={state} ctx={ctx} records={records} count={records.length} />;
 }
 
-/** Messages are drawn in blocks of this many; a full block never redraws while messages arrive. */
+/** Messages are drawn in blocks of this many; a full block is never touched again while messages arrive. */
 const MSG_BLOCK = 20;
+/**
+ * While the view is within this many blocks of the end, every block down to the end stays drawn:
+ * the scroll that follows arriving messages trails the end by a few of them, and a message is drawn
+ * as it arrives, never a whole block at once when the scroll reaches it.
+ */
+const MSG_TAIL_BLOCKS = 3;
 
 /** A message's height before it is measured: one line of text in its bubble, and the gap. */
 function estimateMsgHeight(): number {
   return Screen.h(4) * 3 + Screen.sp(12) * 1.45;
 }
 
-/** The blocks in the page: from `from` up to (not including) `to`. */
-interface MsgWindow {
-  from: number;
-  to: number;
-}
-
-/**
- * Where the list is and what it measured, kept outside React: reading them never forces a layout,
- * and a scroll redraws the list only when another block comes into reach.
- */
-class MsgListGeometry {
-  records: SendMsgRecord[] | null = null;
-  /** Measured heights by block (borders included); a block not measured yet is estimated. */
-  heights: number[] = [];
-  scrollTop = 0;
-  viewport = 0;
-
-  reset(records: SendMsgRecord[]): void {
-    if (this.records === records) return;
-    this.records = records;
-    this.heights = [];
-  }
-
-  height(block: number, count: number): number {
-    const measured = this.heights[block];
-    if (measured !== undefined) return measured;
-    return Math.min(MSG_BLOCK, count - block * MSG_BLOCK) * estimateMsgHeight();
-  }
-
-  /** The blocks within one screen of the list's own above and below what is in view. */
-  window(count: number): MsgWindow {
-    const blocks = Math.ceil(count / MSG_BLOCK);
-    const viewport = this.viewport > 0 ? this.viewport : Screen.h(180);
-    const low = this.scrollTop - viewport;
-    const high = this.scrollTop + 2 * viewport;
-    let from = blocks;
-    let to = blocks;
-    let top = 0;
-    for (let b = 0; b < blocks; b++) {
-      const bottom = top + this.height(b, count);
-      if (from === blocks && bottom > low) from = b;
-      if (top >= high) {
-        to = b;
-        break;
-      }
-      top = bottom;
-    }
-    if (from > to) from = to;
-    // Near the end of a list whose heights are not all known, keep the last block in reach.
-    if (from === blocks && blocks > 0) from = blocks - 1;
-    return { from, to: Math.max(to, from) };
-  }
-
-  sum(from: number, to: number, count: number): number {
-    let total = 0;
-    for (let b = from; b < to; b++) total += this.height(b, count);
-    return total;
-  }
-}
-
 /**
  * The room's chat. Only the blocks near what is in view are in the page; the others are replaced
- * by space of their measured height. Messages are only ever appended while the room is open, so
- * an arriving message redraws the last block alone, and a scroll redraws the list only when the
- * blocks in reach change. The list hears of appended messages from the state on its own (the room
- * around it does not redraw for them); a new `records` or `count` from the room redraws it too.
+ * by space of their measured height. The list draws itself, outside React: it hears of appended
+ * messages from the state (in the frame the state asked for, after its scroll step) and of a new
+ * `records` or `count` from the room.
  */
-const MsgList = memo(function MsgList({ state, ctx, records }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
-  const count = records.length;
-  const geometry = useRef<MsgListGeometry | null>(null);
-  if (geometry.current === null) geometry.current = new MsgListGeometry();
-  const geo = geometry.current;
-  geo.reset(records);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef<MsgWindow & { count: number; records: SendMsgRecord[] }>({ from: 0, to: 0, count: 0, records });
-  const countRef = useRef(count);
-  countRef.current = count;
-  const listElement = useRef<HTMLDivElement | null>(null);
-  /** The drawn blocks' own way of drawing the rows they lack. */
-  const blockFill = useRef(new Map<number, BlockFill>()).current;
-
-  // Messages the state appended. While the list shows its end and they all belong to the last
-  // block drawn, that block draws them at once (nothing else in the list changes); otherwise the
-  // list redraws. Either way in the frame the state asked for, after its scroll step.
-  useLayoutEffect(() => {
-    const changes = state._msgListChanges;
-    return changes.subscribe(() => {
-      const last = shown.current;
-      const now = last.records.length;
-      if (now === last.count) return;
-      const lastBlock = Math.ceil(last.count / MSG_BLOCK) - 1;
-      const fill = blockFill.get(lastBlock);
-      const next = geo.window(now);
-      const sameBlocks = Math.ceil(now / MSG_BLOCK) - 1 === lastBlock && next.from === last.from && next.to === last.to && last.to === lastBlock + 1;
-      if (fill !== undefined && sameBlocks && now > last.count) {
-        fill(last.records, lastBlock * MSG_BLOCK, now);
-        shown.current = { ...last, count: now };
-        countRef.current = now;
-        if (listElement.current !== null) listElement.current.dataset.count = String(now);
-        return;
-      }
-      flushSync(redraw);
-    });
-  }, [state, geo, blockFill]);
-
-  // Redraws only when the blocks in reach are no longer the ones in the page, in the next frame
-  // (after the frame's layout reads, so that a scroll or a resize never forces a second layout).
-  const redrawPending = useRef(false);
-  const check = useCallback(() => {
-    const next = geo.window(countRef.current);
-    const last = shown.current;
-    if ((next.from === last.from && next.to === last.to) || redrawPending.current) return;
-    redrawPending.current = true;
-    nextFrame(() => {
-      redrawPending.current = false;
-      const now = geo.window(countRef.current);
-      if (now.from !== shown.current.from || now.to !== shown.current.to) flushSync(redraw);
-    });
-  }, [geo]);
-
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver !== 'function') return null;
-    return new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const element = entry.target as HTMLElement;
-        const block = element.dataset.block;
-        const height = element.offsetHeight;
-        if (block === undefined) geo.viewport = element.clientHeight;
-        else geo.heights[Number(block)] = height;
-      }
-      check();
-    });
-  }, [geo, check]);
-  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
-
-  const observeBlock = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element === null || observer === null) return;
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    },
-    [observer],
-  );
-
-  const bindScroll = useCallback(
+const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: LiveOfficialDetailPageState; ctx: PageContext; records: SendMsgRecord[]; count: number }) {
+  const view = useRef<MsgListView | null>(null);
+  // What the list element's binding reads when it runs: the room's context and records of now.
+  const now = useRef({ ctx, records });
+  now.current = { ctx, records };
+  const bind = useCallback(
     (element: HTMLDivElement | null) => {
       state._mScrollController.attach(element);
-      listElement.current = element;
       if (element === null) return;
-      const onScroll = () => {
-        geo.scrollTop = element.scrollTop;
-        check();
-      };
-      geo.viewport = element.clientHeight;
-      geo.scrollTop = element.scrollTop;
-      element.addEventListener('scroll', onScroll, { passive: true });
-      observer?.observe(element);
+      const list = new MsgListView(element, (record) => {
+        state._hideInput();
+        state._onClickEnumEventCommon(now.current.ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
+      });
+      view.current = list;
+      list.show(now.current.records);
+      const unsubscribe = state._msgListChanges.subscribe(() => list.update());
       return () => {
-        element.removeEventListener('scroll', onScroll);
-        observer?.unobserve(element);
+        unsubscribe();
+        list.dispose();
+        if (view.current === list) view.current = null;
         state._mScrollController.attach(null);
       };
     },
-    [state, geo, check, observer],
+    [state],
   );
-
-  const onTap = useCallback(
-    (record: SendMsgRecord) => {
-      state._hideInput();
-      state._onClickEnumEventCommon(ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
-    },
-    [state, ctx],
-  );
-
-  const { from, to } = geo.window(count);
-  shown.current = { from, to, count, records };
-  const blocks: ReactNode[] = [];
-  for (let b = from; b < to; b++) {
-    const start = b * MSG_BLOCK;
-    blocks.push(
-      <MsgBlock key={b} block={b} records={records} start={start} end={Math.min(count, start + MSG_BLOCK)} onTap={onTap} observe={observeBlock} fills={blockFill} />,
-    );
-  }
-  const blockCount = Math.ceil(count / MSG_BLOCK);
-  return (
-    <div className="vb-live-msg-list" ref={bindScroll} data-testid="live-msgs" data-count={count} role="region" aria-label="聊天消息" tabIndex={0}>
-      <div className="vb-live-msg-rows">
-        <div className="vb-live-msg-space" style={{ height: geo.sum(0, from, count) }} />
-        {blocks}
-        <div className="vb-live-msg-space" style={{ height: geo.sum(to, blockCount, count) }} />
-      </div>
-    </div>
-  );
+  useLayoutEffect(() => view.current?.show(records), [records, count]);
+  return <div className="vb-live-msg-list" ref={bind} data-testid="live-msgs" role="region" aria-label="聊天消息" tabIndex={0} />;
 });
 
-/** The message each drawn row shows: a tap acts on that message, whatever the list holds since. */
-const rowRecords = new WeakMap<Element, SendMsgRecord>();
+/** A block in the page and the rows it holds (from its first message up to, not including, `end`). */
+interface DrawnBlock {
+  element: HTMLDivElement;
+  end: number;
+}
 
 /**
- * One block of messages. Its rows are built directly (a busy chat appends several rows a frame to
- * the last block, and the ones already drawn are never touched again); the texts are set as text.
+ * The message list's own drawing. What it reads of the layout (block heights, the list's height,
+ * the scroll position) comes from resize observers and scroll events, so drawing never forces a
+ * layout; a scroll or a measurement redraws, in the next frame, only when another block comes
+ * into reach or goes out of it. The drawn blocks are kept between a range they must cover (one
+ * screen above the view to two below) and a wider one they may cover, so a block is not dropped
+ * and built again while the view moves back and forth around its edge.
  */
-/** Brings a block's rows to the messages `start` up to (not including) `end` of `records`. */
-type BlockFill = (records: SendMsgRecord[], start: number, end: number) => void;
+export class MsgListView {
+  private records: SendMsgRecord[] = [];
+  /** Measured heights by block, with the rows the block held when measured. */
+  private heights: Array<{ height: number; rows: number } | undefined> = [];
+  private readonly drawn: DrawnBlock[] = [];
+  private from = 0;
+  private count = -1;
+  private scrollTop = 0;
+  private viewport = 0;
+  private redrawPending = false;
+  private disposed = false;
+  private readonly rows: HTMLDivElement;
+  private readonly spaceAbove: HTMLDivElement;
+  private readonly spaceBelow: HTMLDivElement;
+  private readonly observer: ResizeObserver | null;
 
-const MsgBlock = memo(function MsgBlock({
-  block,
-  records,
-  start,
-  end,
-  onTap,
-  observe,
-  fills,
-}: {
-  block: number;
-  records: SendMsgRecord[];
-  start: number;
-  end: number;
-  onTap: (record: SendMsgRecord) => void;
-  observe: (element: HTMLDivElement | null) => void;
-  fills: Map<number, BlockFill>;
-}) {
-  const element = useRef<HTMLDivElement | null>(null);
-  const built = useRef<{ records: SendMsgRecord[] | null; start: number; end: number }>({ records: null, start, end: start });
-  const bind = useCallback(
-    (node: HTMLDivElement | null) => {
-      element.current = node;
-      return observe(node);
-    },
-    [observe],
-  );
+  constructor(
+    private readonly list: HTMLDivElement,
+    private readonly onTap: (record: SendMsgRecord) => void,
+  ) {
+    this.rows = document.createElement('div');
+    this.rows.className = 'vb-live-msg-rows';
+    this.spaceAbove = msgSpace();
+    this.spaceBelow = msgSpace();
+    this.rows.append(this.spaceAbove, this.spaceBelow);
+    list.textContent = '';
+    list.appendChild(this.rows);
+    this.observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const entry of entries) {
+              const element = entry.target as HTMLElement;
+              const block = element.dataset.block;
+              if (block === undefined) this.viewport = entry.contentRect.height;
+              else this.heights[Number(block)] = { height: entry.contentRect.height, rows: element.childElementCount };
+            }
+            this.check();
+          })
+        : null;
+    this.observer?.observe(list);
+    this.scrollTop = list.scrollTop;
+    list.addEventListener('scroll', this.onScroll, { passive: true });
+    list.addEventListener('click', this.onClick);
+  }
 
-  // The rows already drawn stay; only the missing ones are built (all of them for another list).
-  const fill = useCallback<BlockFill>((list, first, last) => {
-    const node = element.current;
-    if (node === null) return;
-    const done = built.current;
-    let from = done.end;
-    if (done.records !== list || done.start !== first || last < done.end) {
-      node.textContent = '';
-      from = first;
+  /** Shows `records` (a new list is drawn anew), then whatever was appended to them. */
+  show(records: SendMsgRecord[]): void {
+    if (records !== this.records) {
+      this.records = records;
+      this.clear();
     }
-    if (from < last) {
-      const rows = document.createDocumentFragment();
-      for (let i = from; i < last; i++) {
-        const record = list[i];
-        if (record !== undefined) rows.appendChild(buildMsgRow(record, i));
-      }
-      node.appendChild(rows);
+    this.update();
+  }
+
+  /** Draws the messages appended since, and the blocks the view now needs. */
+  update(): void {
+    if (this.disposed) return;
+    // Messages are only ever appended: a list that lost some is drawn anew.
+    if (this.records.length < this.count) this.clear();
+    const count = this.records.length;
+    const { from, to } = this.window(count);
+    // Blocks that left the range go; then the drawn ones take their new rows; then the new ones come.
+    while (this.drawn.length > 0 && (this.from < from || this.from >= to)) {
+      this.dropBlock(this.drawn.shift() as DrawnBlock);
+      this.from++;
     }
-    built.current = { records: list, start: first, end: last };
-  }, []);
+    while (this.drawn.length > 0 && this.from + this.drawn.length > to) this.dropBlock(this.drawn.pop() as DrawnBlock);
+    if (this.drawn.length === 0) this.from = from;
+    for (let i = 0; i < this.drawn.length; i++) this.fillBlock(this.drawn[i], this.from + i, count);
+    while (this.from > from) {
+      this.from--;
+      const block = this.newBlock(this.from, count);
+      this.rows.insertBefore(block.element, this.drawn[0]?.element ?? this.spaceBelow);
+      this.drawn.unshift(block);
+    }
+    while (this.from + this.drawn.length < to) {
+      const block = this.newBlock(this.from + this.drawn.length, count);
+      this.rows.insertBefore(block.element, this.spaceBelow);
+      this.drawn.push(block);
+    }
+    const blocks = Math.ceil(count / MSG_BLOCK);
+    setHeight(this.spaceAbove, this.sum(0, this.from, count));
+    setHeight(this.spaceBelow, this.sum(this.from + this.drawn.length, blocks, count));
+    if (count !== this.count) {
+      this.count = count;
+      this.list.dataset.count = String(count);
+    }
+  }
 
-  useLayoutEffect(() => fill(records, start, end), [fill, records, start, end]);
-  useLayoutEffect(() => {
-    fills.set(block, fill);
-    return () => {
-      if (fills.get(block) === fill) fills.delete(block);
-    };
-  }, [fills, block, fill]);
+  private clear(): void {
+    this.heights = [];
+    for (const block of this.drawn) this.dropBlock(block);
+    this.drawn.length = 0;
+    this.from = 0;
+    this.count = -1;
+  }
 
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+  dispose(): void {
+    this.disposed = true;
+    this.observer?.disconnect();
+    this.list.removeEventListener('scroll', this.onScroll);
+    this.list.removeEventListener('click', this.onClick);
+  }
+
+  private readonly onScroll = (): void => {
+    this.scrollTop = this.list.scrollTop;
+    this.check();
+  };
+
+  /** A tap on a message's name or content acts on the message that row was drawn for. */
+  private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
     const part = target?.closest?.('.vb-live-msg-name, .vb-live-msg-content') ?? null;
     const row = part?.closest('.vb-live-msg-row') ?? null;
     const record = row === null ? undefined : rowRecords.get(row);
-    if (record !== undefined) onTap(record);
+    if (record !== undefined) this.onTap(record);
   };
 
-  return <div className="vb-live-msg-block" data-block={block} ref={bind} onClick={onClick} />;
-});
+  /** Redraws in the next frame when the blocks in reach are no longer the ones drawn. */
+  private check(): void {
+    if (this.redrawPending || this.disposed) return;
+    const count = this.records.length;
+    const { from, to } = this.window(count);
+    if (from === this.from && to === this.from + this.drawn.length) return;
+    this.redrawPending = true;
+    nextFrame(() => {
+      this.redrawPending = false;
+      this.update();
+    });
+  }
+
+  private height(block: number, count: number): number {
+    const rows = Math.min(MSG_BLOCK, count - block * MSG_BLOCK);
+    const measured = this.heights[block];
+    if (measured === undefined) return rows * estimateMsgHeight();
+    return measured.height + Math.max(0, rows - measured.rows) * estimateMsgHeight();
+  }
+
+  private sum(from: number, to: number, count: number): number {
+    let total = 0;
+    for (let b = from; b < to; b++) total += this.height(b, count);
+    return total;
+  }
+
+  /**
+   * The blocks to draw: at least those from one screen above the view to two below (all down to
+   * the end when that is near), at most those from two screens above to three below; the blocks
+   * drawn now stay as far as that allows.
+   */
+  private window(count: number): { from: number; to: number } {
+    const blocks = Math.ceil(count / MSG_BLOCK);
+    if (blocks === 0) return { from: 0, to: 0 };
+    const viewport = this.viewport > 0 ? this.viewport : Screen.h(180);
+    const view = this.scrollTop;
+    let keepFrom = blocks;
+    let needFrom = blocks;
+    let needTo = blocks;
+    let keepTo = blocks;
+    let top = 0;
+    for (let b = 0; b < blocks; b++) {
+      const bottom = top + this.height(b, count);
+      if (keepFrom === blocks && bottom > view - 2 * viewport) keepFrom = b;
+      if (needFrom === blocks && bottom > view - viewport) needFrom = b;
+      if (needTo === blocks && top >= view + 2 * viewport) needTo = b;
+      if (top >= view + 3 * viewport) {
+        keepTo = b;
+        break;
+      }
+      top = bottom;
+    }
+    if (needTo >= blocks - MSG_TAIL_BLOCKS) needTo = keepTo = blocks;
+    // A view below the end keeps the last block in reach.
+    needFrom = Math.min(needFrom, blocks - 1);
+    keepFrom = Math.min(keepFrom, needFrom);
+    const drawnTo = this.from + this.drawn.length;
+    if (this.drawn.length === 0 || drawnTo <= needFrom || this.from >= needTo) return { from: needFrom, to: needTo };
+    return { from: Math.min(Math.max(this.from, keepFrom), needFrom), to: Math.max(Math.min(drawnTo, keepTo), needTo) };
+  }
+
+  private newBlock(block: number, count: number): DrawnBlock {
+    const element = document.createElement('div');
+    element.className = 'vb-live-msg-block';
+    element.dataset.block = String(block);
+    const drawn = { element, end: block * MSG_BLOCK };
+    this.fillBlock(drawn, block, count);
+    this.observer?.observe(element);
+    return drawn;
+  }
+
+  /** Appends the rows a block lacks (the rows already drawn are never touched again). */
+  private fillBlock(drawn: DrawnBlock, block: number, count: number): void {
+    const end = Math.min(count, (block + 1) * MSG_BLOCK);
+    if (drawn.end >= end) return;
+    const rows = document.createDocumentFragment();
+    for (let i = drawn.end; i < end; i++) {
+      const record = this.records[i];
+      if (record !== undefined) rows.appendChild(buildMsgRow(record, i));
+    }
+    drawn.element.appendChild(rows);
+    drawn.end = end;
+  }
+
+  private dropBlock(drawn: DrawnBlock): void {
+    this.observer?.unobserve(drawn.element);
+    drawn.element.remove();
+  }
+}
+
+function msgSpace(): HTMLDivElement {
+  const space = document.createElement('div');
+  space.className = 'vb-live-msg-space';
+  space.style.height = '0px';
+  return space;
+}
+
+const spaceHeights = new WeakMap<HTMLElement, number>();
+
+/** Sets a height in pixels, touching the style only when it changes. */
+function setHeight(element: HTMLElement, height: number): void {
+  if (spaceHeights.get(element) === height) return;
+  spaceHeights.set(element, height);
+  element.style.height = `${height}px`;
+}
+
+/** The message each drawn row shows: a tap acts on that message, whatever the list holds since. */
+const rowRecords = new WeakMap<Element, SendMsgRecord>();
 
 /** The CSS colours of the colour texts seen lately (a chat uses a handful of them). */
 const msgColors = new Map<string, string>();
@@ -524,32 +533,29 @@ function msgColor(color: string): string {
 }
 
 /**
- * One message: a bubble as wide as its text; the sender's name and "：" when it has a sender, its
- * content in its colour when it has one.
+ * One message: a bubble as wide as its text (one element, the row itself); the sender's name and
+ * "：" when it has a sender, its content in its colour when it has one.
  */
 function buildMsgRow(record: SendMsgRecord, index: number): HTMLDivElement {
   const row = document.createElement('div');
-  row.className = 'vb-live-msg-row';
+  row.className = 'vb-live-msg-row vb-live-msg';
   row.dataset.index = String(index);
-  const bubble = document.createElement('div');
-  bubble.className = 'vb-live-msg';
-  bubble.dataset.testid = 'live-msg';
+  row.dataset.testid = 'live-msg';
   const user = record.userInfo;
   const msg = record.msgInfo;
   if (user !== null) {
     const name = document.createElement('span');
     name.className = `vb-live-msg-name ${CTL}`;
     name.textContent = `${user.name}：`;
-    bubble.appendChild(name);
+    row.appendChild(name);
   }
   if (msg !== null) {
     const content = document.createElement('span');
     content.className = `vb-live-msg-content ${CTL}`;
     content.style.color = msgColor(msg.color);
     content.textContent = msg.content;
-    bubble.appendChild(content);
+    row.appendChild(content);
   }
-  row.appendChild(bubble);
   rowRecords.set(row, record);
   return row;
 }
