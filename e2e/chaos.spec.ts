@@ -8,7 +8,7 @@
 // CHAOS_WALKERS how many people walk at once (bench/chaos_walk.mjs runs longer walks). A seed
 // replays the walkers' choices and the sequence of faults; with several walkers the order in which
 // their requests meet the faults also depends on timing (CHAOS_WALKERS=1 for the closest replay).
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixtures';
+import { expect, guardPage, test, type APIRequestContext, type BrowserContext, type Page } from './fixtures';
 import { SERVICE, control } from './service';
 import { ROUTES, WalkRng, chaosStatus, clearObstacles, expectShown, interact, openRoute, pullToRefresh, retry, screen } from './chaos_walk';
 
@@ -24,22 +24,6 @@ test.beforeEach(async ({ request }) => {
 test.afterEach(async ({ request }) => {
   await request.delete(`${SERVICE}/__dev/chaos`);
 });
-
-/** Guards a page of its own like the fixtures guard `page`: uncaught errors and rejections, any frame. */
-async function guard(page: Page, errors: string[]): Promise<void> {
-  const mark = '__varnibel_uncaught__';
-  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && msg.text().includes(mark)) errors.push(msg.text());
-  });
-  await page.addInitScript((m) => {
-    window.addEventListener('error', (e) => console.error(`${m} ${e.message}`));
-    window.addEventListener('unhandledrejection', (e) => {
-      const reason = (e as PromiseRejectionEvent).reason;
-      console.error(`${m} ${reason instanceof Error ? reason.message : String(reason)}`);
-    });
-  }, mark);
-}
 
 /** One walker: random routes and actions until the service has seen enough requests. */
 async function walk(page: Page, request: APIRequestContext, rng: WalkRng, label: string, visits: string[]): Promise<void> {
@@ -77,7 +61,7 @@ test(`a seeded chaos walk over every route (seed ${SEED})`, async ({ page, reque
     });
     contexts.push(context);
     const p = await context.newPage();
-    await guard(p, otherErrors);
+    await guardPage(p, otherErrors);
     pages.push(p);
   }
   // The first walker is a logged-in user (it also brings every page back at the end); the others

@@ -139,6 +139,20 @@ describe('envelope codes', () => {
     expect(AppOverlay.current).toBeNull();
   });
 
+  test.each([
+    [403, 1],
+    [405, 1],
+    [430, 1],
+    [200, 0],
+    [424, 0],
+    [500, 0],
+  ])('code %i calls the refused callback %i time(s)', async (code, times) => {
+    reply = envelope(code, null, 'm');
+    const refused = vi.fn();
+    await dio().request(`${base}/x`, { successCallBack: () => {}, errorCallBack: () => {}, refusedCallBack: refused });
+    expect(refused).toHaveBeenCalledTimes(times);
+  });
+
   test('430 shows the notice dialog with "知道了" when a page is shown', async () => {
     const nav = new NavigatorState();
     Global.context.currentState = nav;

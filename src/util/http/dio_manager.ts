@@ -26,6 +26,12 @@ export interface RequestOptions {
   isGetAllBack?: boolean;
   successCallBack?: (data: any) => void;
   errorCallBack?: (text: string) => void;
+  /**
+   * Called when the answer is a refusal handed to the host (403, 405) or a notice shown in a
+   * dialog (430): neither callback above runs then, and a page that waits for its answer (a
+   * loading view, a publishing notice, a text to keep) ends its wait here.
+   */
+  refusedCallBack?: () => void;
 }
 
 /**
@@ -148,6 +154,7 @@ export class DioManager {
       isGetAllBack = false,
       successCallBack,
       errorCallBack,
+      refusedCallBack,
     } = options;
     if (!DioManager.client) DioManager.init();
     const client = DioManager.client as unknown as HttpClient;
@@ -201,11 +208,13 @@ export class DioManager {
     if (isInt && (code === 403 || code === 405)) {
       // The message travels as one query value, so a service text cannot add parameters.
       void Util.commonFlutterToNative('local', `request_code?code=403&msg=${encodeComponent(msg)}`);
+      safeCall(refusedCallBack, undefined);
       return {};
     }
     if (isInt && code === 430) {
       const nav = Global.context.currentState;
       if (nav && nav.top) void showDialogCommon(nav, { title: '提示', msg, confirmText: '知道了', onConfirm: () => {} }, { barrierDismissible: false });
+      safeCall(refusedCallBack, undefined);
       return {};
     }
     if (isInt && code === 424) {

@@ -172,32 +172,30 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     // Only the answer to the latest request is applied: a reload asked for while an earlier one
     // was on its way must not be overwritten when the earlier answer comes late.
     const seq = ++this._roomRequestSeq;
-    let answered = false;
     await DioManager.instance.request(Api.liveGetDetailData, {
       method: 'get',
       isShowLoading: false,
       isShowErrorToast: false,
       successCallBack: (data: unknown) => {
-        answered = true;
         if (seq === this._roomRequestSeq) this._onLiveDetailData(data);
       },
       errorCallBack: (text: string) => {
-        answered = true;
         if (!this._active || seq !== this._roomRequestSeq) return;
         this.setState(() => {
           this._errorMsg = text;
           this._isLoading = false;
         });
       },
+      // A refusal handed to the host or a notice: a room still loading shows its error view and
+      // retry rather than loading for ever.
+      refusedCallBack: () => {
+        if (!this._active || !this._isLoading || seq !== this._roomRequestSeq) return;
+        this.setState(() => {
+          this._errorMsg = '';
+          this._isLoading = false;
+        });
+      },
     });
-    // A refusal handed to the host (403) or a notice (430) calls neither callback: a room still
-    // loading shows its error view and retry rather than loading for ever.
-    if (!answered && this._active && this._isLoading && seq === this._roomRequestSeq) {
-      this.setState(() => {
-        this._errorMsg = '';
-        this._isLoading = false;
-      });
-    }
   }
 
   private _onLiveDetailData(data: unknown): void {

@@ -355,12 +355,10 @@ export class MultiverseDetailPageState extends PageStateBase {
   /** Publishes a comment on the post. A failure keeps the text for the next sheet. */
   async _pushCommentWithContent(text: string): Promise<void> {
     AppOverlay.showLoading('发布中...');
-    let answered = false;
     await DioManager.instance.request(Api.multiverseCommentAdd, {
       method: 'post',
       params: { content: text, id: this.id },
       successCallBack: (data: unknown) => {
-        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show('发布成功');
         this.unfocus();
@@ -377,16 +375,9 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
         if (comment && this.mounted) Constant.eventBus.fire(new EventChangeAddListData(comment, 1));
       },
-      errorCallBack: (msg: string) => {
-        answered = true;
-        AppOverlay.hideLoading();
-        ToastUtil.show(msg);
-        this.setState(() => {
-          this._saveText = text;
-        });
-      },
+      errorCallBack: (msg: string) => this._keepUnpublished(text, msg),
+      refusedCallBack: () => this._keepUnpublished(text),
     });
-    if (!answered) this._keepUnpublished(text);
   }
 
   /** Publishes a reply to the answered comment or reply; it joins the comment's thread. */
@@ -396,12 +387,10 @@ export class MultiverseDetailPageState extends PageStateBase {
     const params: Record<string, unknown> = { content: text, id: this._commentId };
     if (replyId !== 0 && replyId !== 0n) params.pid = replyId;
     AppOverlay.showLoading('发布中...');
-    let answered = false;
     await DioManager.instance.request(Api.multiverseCommentReplyAdd, {
       method: 'post',
       params,
       successCallBack: (data: unknown) => {
-        answered = true;
         AppOverlay.hideLoading();
         ToastUtil.show('发布成功');
         let reply: MultiverseCommentListData | null = null;
@@ -422,25 +411,19 @@ export class MultiverseDetailPageState extends PageStateBase {
         });
         if (comment) MultiverseDetailCommentPageState.of(comment).setState();
       },
-      errorCallBack: (msg: string) => {
-        answered = true;
-        AppOverlay.hideLoading();
-        ToastUtil.show(msg);
-        this.setState(() => {
-          this._saveText = text;
-        });
-      },
+      errorCallBack: (msg: string) => this._keepUnpublished(text, msg),
+      refusedCallBack: () => this._keepUnpublished(text),
     });
-    if (!answered) this._keepUnpublished(text);
   }
 
   /**
-   * A refusal handed to the host (403) or a notice (430) calls neither callback: the publishing
-   * notice goes and the text is kept for the next sheet, as after a failure.
+   * A publish that failed (`msg` is shown) or was refused (handed to the host, or a notice): the
+   * publishing notice goes and the text is kept for the next sheet.
    */
-  private _keepUnpublished(text: string): void {
+  private _keepUnpublished(text: string, msg?: string): void {
     AppOverlay.hideLoading();
-    if (this.mounted) this.setState(() => (this._saveText = text));
+    if (msg !== undefined) ToastUtil.show(msg);
+    this.setState(() => (this._saveText = text));
   }
 
   // ---- Deleting comments and replies ----

@@ -158,24 +158,17 @@ export class MultiverseListPageState extends PageStateBase {
     const request: PageRequest<number> | null = page === 1 ? this.paging.startFirst(1) : this.paging.startMore(page);
     if (request === null) return;
     const sortType = this.sortType;
-    let answered = false;
     await DioManager.instance.request(Api.multiverseIndexData, {
       method: 'get',
       params: { page, type: sortType },
       isShowErrorToast: false,
       isShowLoading: !this.isFirstResponse,
-      successCallBack: (data: unknown) => {
-        answered = true;
-        this._onPage(request, data);
-      },
-      errorCallBack: () => {
-        answered = true;
-        this._onPageFailed(request);
-      },
+      successCallBack: (data: unknown) => this._onPage(request, data),
+      errorCallBack: () => this._onPageFailed(request),
+      // A refusal handed to the host or a notice counts as a failure, so the feed leaves its blank
+      // first view and "loading more" ends.
+      refusedCallBack: () => this._onPageFailed(request),
     });
-    // A refusal handed to the host (403) or a notice (430) calls neither callback: it counts as a
-    // failure, so the feed leaves its blank first view and "loading more" ends.
-    if (!answered) this._onPageFailed(request);
   }
 
   private _onPage(request: PageRequest<number>, data: unknown): void {
