@@ -189,6 +189,36 @@ test("a visitor's like sends the login link; once the host has answered, the fee
   expect(await serviceRequests(request, '/vnblapi/v5/pxyz/zan')).toHaveLength(0);
 });
 
+test('"全文" follows a cut text: exactly 4 lines shows none, 5 lines shows it, on cards built on opening and scrolled to', async ({ page }) => {
+  // 23 full-width characters fill one 323-wide line of the 375-wide screen.
+  const lines = (n: number, extra = 0) => '星'.repeat(23 * n + extra);
+  const texts = [lines(4), lines(4, 1), lines(2), lines(6)];
+  const ids: number[] = [];
+  await page.route(`**${FEED}*`, async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    const posts = json?.data?.data;
+    if (json?.data?.current_page === 1 && posts?.length >= 9) {
+      // Two on the first screen, two built only once scrolled to.
+      [0, 1, 7, 8].forEach((at, i) => {
+        posts[at].content = texts[i];
+        ids[i] = posts[at].id;
+      });
+    }
+    await route.fulfill({ response, json });
+  });
+  const module = await openList(page, 'user');
+  const shown = [false, true, false, true];
+  const scroller = module.locator('.vb-ptr-scroll');
+  for (let i = 0; i < 4; i++) {
+    const target = card(module, ids[i]);
+    for (let step = 0; step < 60 && (await target.count()) === 0; step++) await scroller.evaluate((el) => (el.scrollTop += 120));
+    await expect(target.getByTestId('feed-content')).toHaveText(texts[i]);
+    if (shown[i]) await expect(target.getByTestId('feed-full')).toHaveText('全文');
+    else await expect(target.getByTestId('feed-full')).toBeHidden();
+  }
+});
+
 test('bad input: markup shows as text, a broken picture keeps its box, an unreadable first page offers a retry, an empty feed its hint', async ({ page, request }) => {
   await page.route(`**${FEED}*`, async (route) => {
     const response = await route.fetch();

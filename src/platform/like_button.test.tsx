@@ -74,6 +74,22 @@ describe('LikeButton', () => {
     expect(onTap).toHaveBeenLastCalledWith(true);
   });
 
+  test('once the burst and the roll have played, the button is back at rest: the icon and the count', async () => {
+    const { button } = renderButton({ onTap: async () => true, likeCount: 10 });
+    fireEvent.click(button());
+    await settle();
+    fireEvent.animationEnd(button().querySelector('.vb-like-icon-pop')!, { animationName: 'vb-like-pop' });
+    expect(bubbles(button())).toBe(0);
+    expect(button().querySelector('.vb-like-icon-box')).toBeNull();
+    expect(icon(button())).toBe('liked.png');
+    expect(button().querySelector('.vb-like-count-roll')).not.toBeNull();
+    fireEvent.animationEnd(button().querySelector('.vb-like-count-in-up')!, { animationName: 'vb-like-in-up' });
+    expect(button().querySelector('.vb-like-count-roll')).toBeNull();
+    expect(screen.getByTestId('like-count').textContent).toBe('11');
+    expect(button().children).toHaveLength(2);
+    expect(button().dataset.run).toBe('1');
+  });
+
   test('the answer "not liked" from liked: one less, the count rolls down, no burst', async () => {
     const { button } = renderButton({ onTap: async () => false, isLiked: true, likeCount: 1 });
     fireEvent.click(button());

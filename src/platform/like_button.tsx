@@ -4,8 +4,9 @@
 // count rolls to its new value, moving only the digits that change.
 //
 // Built on CSS animations: a run is a fresh set of elements keyed by its number, so every run starts
-// from the beginning and nothing needs a timer to reset.
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+// from the beginning and nothing needs a timer to reset; when its animations end the button goes
+// back to its resting form (the icon and the count).
+import { useEffect, useRef, useState, type AnimationEvent, type CSSProperties, type MouseEvent } from 'react';
 import { Img } from '../widget/common/image_cached';
 import './like_button.css';
 
@@ -211,6 +212,13 @@ export function LikeButton(props: LikeButtonProps) {
         }
   ) as unknown as CSSProperties;
 
+  // Once the burst and the roll have played, their elements go and the button is at rest again.
+  const onAnimationEnd = (event: AnimationEvent) => {
+    const name = event.animationName;
+    if (name === 'vb-like-pop') setRun((r) => (r === null || !r.like ? r : { ...r, like: false }));
+    else if (name.startsWith('vb-like-in-')) setRun((r) => (r === null || r.fromText === null ? r : { ...r, fromText: null }));
+  };
+
   const countText = shown.count === undefined ? null : likeCountText(shown.count, zeroCountText);
   return (
     <button
@@ -224,10 +232,11 @@ export function LikeButton(props: LikeButtonProps) {
       data-count={shown.count ?? ''}
       data-run={run?.id ?? 0}
       onClick={tap}
+      onAnimationEnd={onAnimationEnd}
     >
-      <span className="vb-like-icon-box">
-        {run?.like && (
-          <span key={`fx${run.id}`} className="vb-like-fx" aria-hidden="true">
+      {run?.like ? (
+        <span key={`fx${run.id}`} className="vb-like-icon-box">
+          <span className="vb-like-fx" aria-hidden="true">
             <span className="vb-like-circle" />
             {Array.from({ length: BUBBLE_COUNT }, (_, i) => (
               <span key={i} className="vb-like-bubble" style={{ '--vb-like-angle': `${(360 / BUBBLE_COUNT) * i - 90}deg` } as CSSProperties}>
@@ -236,15 +245,12 @@ export function LikeButton(props: LikeButtonProps) {
               </span>
             ))}
           </span>
-        )}
-        <Img
-          key={run?.like ? `icon${run.id}` : 'icon'}
-          className={run?.like ? 'vb-like-icon vb-like-icon-pop' : 'vb-like-icon'}
-          src={shown.liked ? likedIcon : unlikedIcon}
-          alt=""
-          draggable={false}
-        />
-      </span>
+          <Img className="vb-like-icon vb-like-icon-pop" src={shown.liked ? likedIcon : unlikedIcon} alt="" decoding="async" draggable={false} />
+        </span>
+      ) : (
+        // At rest the icon is the only element beside the count (lists hold many buttons).
+        <Img key="icon" className="vb-like-icon vb-like-icon-rest" src={shown.liked ? likedIcon : unlikedIcon} alt="" decoding="async" draggable={false} />
+      )}
       {countText !== null && (
         <LikeCount
           text={countText}

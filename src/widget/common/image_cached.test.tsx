@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
-import { ImageCached, ImageMemoryCache } from './image_cached';
+import { ImageCached, ImageMemoryCache, ImagePic } from './image_cached';
 
 const box = (c: HTMLElement) => c.querySelector<HTMLElement>('.vb-img')!;
 
@@ -48,5 +48,40 @@ describe('ImageCached', () => {
     rerender(<ImageCached url="http://img/d.png" height={40} fit="contain" />);
     expect(box(container).dataset.state).toBe('loading');
     expect(container.querySelector('img')!.style.objectFit).toBe('contain');
+  });
+});
+
+describe('ImagePic: the picture is its own box', () => {
+  it('one element that gets its address once in the page, decodes aside and drops the fill when loaded', () => {
+    const { container } = render(<ImagePic url="http://img/p.png" className="pic" />);
+    const img = container.firstElementChild as HTMLImageElement;
+    expect(container.children).toHaveLength(1);
+    expect(img.tagName).toBe('IMG');
+    expect(img.className).toBe('vb-pic pic');
+    expect(img.getAttribute('src')).toBe('http://img/p.png');
+    expect(img.getAttribute('decoding')).toBe('async');
+    expect(img.dataset.state).toBe('loading');
+    fireEvent.load(img);
+    expect(img.dataset.state).toBe('loaded');
+    expect(ImageMemoryCache.has('http://img/p.png')).toBe(true);
+  });
+
+  it('a failure and the empty address draw the error look in a box of the same class; a new address starts over', () => {
+    const { container, rerender } = render(<ImagePic url="http://img/gone.png" className="pic" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.vb-img.pic[data-state="error"] [data-testid="image-error"]')).not.toBeNull();
+    rerender(<ImagePic url="http://img/next.png" className="pic" />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('http://img/next.png');
+    rerender(<ImagePic url="" className="pic" />);
+    expect(container.querySelector('.vb-img.pic[data-state="error"]')).not.toBeNull();
+  });
+
+  it('a picture loaded before starts without the fill; a bare one never has it', () => {
+    ImageMemoryCache.add('http://img/seen.png');
+    const seen = render(<ImagePic url="http://img/seen.png" className="pic" />);
+    expect((seen.container.firstElementChild as HTMLElement).dataset.state).toBe('loaded');
+    const bare = render(<ImagePic url="http://img/icon.png" className="icon" placeholder={false} />);
+    expect(bare.container.firstElementChild!.className).toBe('vb-pic vb-pic-bare icon');
   });
 });

@@ -4,7 +4,7 @@
 // intersection work to every new row) and decode off the main thread; the browser's HTTP cache
 // keeps them, and the addresses loaded in this run are
 // remembered so that a picture seen before is drawn at once, without the placeholder.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
 import { ThemeProvider } from '../../util/provider/theme_provider';
 import './image_cached.css';
 
@@ -124,6 +124,62 @@ function ImageBody({ url, height, width, fit = 'cover', className, style, alt = 
       )}
       {state === 'error' && <ImageErrorView />}
     </span>
+  );
+}
+
+export interface ImagePicProps {
+  url: string;
+  /** Sizes, corners and fit come from the class; the element is the picture's box itself. */
+  className: string;
+  alt?: string;
+  /** Whether the box shows the #EEEEEE fill until the picture has loaded (default true). */
+  placeholder?: boolean;
+  /** The theme notifier's value, handed down by the list that holds many pictures (see `ImageCached`). */
+  theme?: boolean;
+}
+
+/** Gives an <img> its address from `data-src` once it is in the page (see `Img`). */
+const giveSrc = (el: HTMLImageElement | null) => {
+  const src = el?.dataset.src;
+  if (el && src !== undefined && el.getAttribute('src') !== src) el.setAttribute('src', src);
+};
+
+function onPicLoad(event: SyntheticEvent<HTMLImageElement>) {
+  const el = event.currentTarget;
+  ImageMemoryCache.add(el.dataset.src ?? '');
+  // Not a redraw: the element itself stops showing the fill.
+  el.dataset.state = 'loaded';
+}
+
+/**
+ * `ImageCached` as one element: the <img> is the box (sized and shaped by its class) and carries
+ * the placeholder fill itself, so that a list card with several pictures lays out one object per
+ * picture instead of a box around a picture. Loading does not redraw; a failure draws the same
+ * error look as `ImageCached`. The list passes the theme down instead of every picture listening.
+ */
+export function ImagePic({ url, className, alt = '', placeholder = true }: ImagePicProps) {
+  // The address that failed: a new address starts over.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === '' || failedUrl === url) {
+    return (
+      <span className={`vb-img ${className}`} data-state="error" data-url={url}>
+        <ImageErrorView />
+      </span>
+    );
+  }
+  return (
+    <img
+      key={url}
+      ref={giveSrc}
+      className={placeholder ? `vb-pic ${className}` : `vb-pic vb-pic-bare ${className}`}
+      data-src={url}
+      data-state={ImageMemoryCache.has(url) ? 'loaded' : 'loading'}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      onLoad={onPicLoad}
+      onError={() => setFailedUrl(url)}
+    />
   );
 }
 

@@ -1,16 +1,17 @@
 // The community feed screen: the content layer (blank, loading error, the header strip alone, or
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
 import { Screen } from '../../../platform/screen';
 import { usePageState } from '../../../platform/use_page_state';
 import { idText, type Id } from '../../../util/json_reader';
-import { StyleUtil } from '../../../util/style_util';
+import { AVATAR_DEFAULT_PICTURE } from '../../../util/style_util';
 import { Util } from '../../../util/util';
-import { ImageCached, Img } from '../../../widget/common/image_cached';
+import { ImagePic, Img } from '../../../widget/common/image_cached';
+import { ThemeProvider } from '../../../util/provider/theme_provider';
 import { LoadingError } from '../../../widget/common/loading_error_view';
 import { PullToRefresh, type PullToRefreshHandle } from '../../../widget/load_refresh_list/pull_to_refresh';
 import { ModalBottomCommentSheet, type ModalBottomCommentSheetHandle } from './bottom_comment_sheet/bottom_comment_sheet_view';
@@ -143,7 +144,9 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    // One card beyond each edge: built a card's height ahead of the edge, and a page appended at the
+    // end builds one card, not several, in the frame that shows it.
+    overscan: 1,
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
@@ -155,6 +158,9 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
 
   const items = virtualizer.getVirtualItems();
   const isConsultant = state.isConsultant;
+  // Listened to once for every card's pictures.
+  const themeProvider = ThemeProvider.instance;
+  const theme = useSyncExternalStore(themeProvider.subscribe, themeProvider.getSnapshot, themeProvider.getSnapshot);
   return (
     <div className="vb-mv-rows" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
@@ -173,10 +179,10 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
               <div className="vb-mv-first">
                 <MultiverseHeader state={state} sortType={state.sortType} />
                 <div className="vb-mv-first-spacer" />
-                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />
+                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} theme={theme} />
               </div>
             )}
-            {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} />}
+            {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} theme={theme} />}
             {post === null && (state.noMore ? <div className="vb-mv-footer" data-testid="feed-no-more">没有更多了~</div> : <div className="vb-mv-footer-none" />)}
           </div>
         );
@@ -297,6 +303,8 @@ interface PostCardProps {
   index: number;
   isPopupOpen: boolean;
   isConsultant: boolean;
+  /** The theme notifier's value: a change redraws every card's pictures. */
+  theme: boolean;
 }
 
 /** Stops a tap on a control inside the card from opening the post. */
@@ -308,28 +316,30 @@ function own(fn: () => void) {
 }
 
 const CONTENT_STYLE = { lineHeight: 1.6 };
+const contentStyle = () => ({ fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight });
 
-const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
-  // Measured once the card is in the page (its layout is due then anyway), and remembered.
-  const style = { fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight };
-  const width = Screen.w(323);
-  const [full, setFull] = useState(() => knownTextExceed(post.content, style, width) ?? false);
+/**
+ * The "全文" test of a card just built: whether its text was cut at 4 lines, read from the card's
+ * own layout (due in this frame anyway; the list lays out its new rows once). The answer is
+ * remembered, so the card draws it from then on without measuring; here the label, drawn hidden
+ * until known, is shown, with no redraw.
+ */
+function markFullText(content: HTMLElement | null): void {
+  const label = content?.nextElementSibling as HTMLElement | null | undefined;
+  if (!content || !label || !label.hidden) return;
+  const exceeds = content.scrollHeight > content.clientHeight + 1;
+  rememberTextExceed(content.textContent ?? '', contentStyle(), Screen.w(323), exceeds);
+  if (exceeds) label.hidden = false;
+}
+
+const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, theme }: PostCardProps) {
+  // Unknown until the card has been measured once (`markFullText`), then remembered.
+  const full = knownTextExceed(post.content, contentStyle(), Screen.w(323));
   const contentRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = contentRef.current;
-    if (!el || knownTextExceed(post.content, style, width) !== undefined) return;
-    if (typeof ResizeObserver === 'undefined') {
-      setFull(textExceedMaxLines(post.content, style, width));
-      return;
-    }
-    // Read once the browser has laid the card out (no layout of its own).
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      setFull(rememberTextExceed(post.content, style, width, el.scrollHeight > el.clientHeight + 1));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [post.content]);
+  useLayoutEffect(() => {
+    if (full === undefined) markFullText(contentRef.current);
+    // Measured once, when the card is built.
+  }, []);
   const pictures = post.imgList.slice(0, 2);
   return (
     <div
@@ -340,32 +350,26 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
       onClick={() => state.onClickPost(post)}
     >
       <div className="vb-mv-author">
-        <span className="vb-mv-avatar">
-          <ImageCached url={Util.imgDefaultAvatar(post.avatar)} width="100%" height="100%" />
-        </span>
+        <ImagePic className="vb-mv-avatar" url={Util.imgDefaultAvatar(post.avatar)} theme={theme} />
         <div className="vb-mv-author-text">
           <div className="vb-mv-name-line">
             <span className="vb-mv-nickname">{post.nickname}</span>
-            <Img className="vb-mv-sliver" src={`${IMG}multiverse_sliver_line.png`} alt="" draggable={false} />
             <span className="vb-mv-time">{post.createTime}</span>
           </div>
           <div className="vb-mv-des">{post.userDes}</div>
         </div>
         {post.astrReplyNum > 0 && (
-          <span className="vb-mv-astr" data-testid="feed-astr-tag">
-            <Img src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />
-            <span className="vb-mv-astr-num">{post.astrReplyNum}人</span>
+          <span className="vb-mv-astr vb-mv-astr-num" data-testid="feed-astr-tag">
+            {post.astrReplyNum}人
           </span>
         )}
-        <button type="button" className="vb-mv-icon-btn vb-mv-more" aria-label="更多" data-testid="feed-more" onClick={own(() => state.onClickMore(post))}>
-          <Img src={`${IMG}multiverse_header_point.png`} alt="" draggable={false} />
-        </button>
+        <button type="button" className="vb-mv-icon-btn vb-mv-more" aria-label="更多" data-testid="feed-more" onClick={own(() => state.onClickMore(post))} />
       </div>
       <div ref={contentRef} className="vb-mv-content" data-testid="feed-content">
         {post.content}
       </div>
-      {full && (
-        <div className="vb-mv-full" data-testid="feed-full">
+      {full !== false && (
+        <div className="vb-mv-full" data-testid="feed-full" hidden={full !== true}>
           全文
         </div>
       )}
@@ -373,59 +377,56 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
         <div className="vb-mv-pics">
           {pictures.map((p, i) => (
             <button type="button" key={i} className="vb-mv-pic" aria-label="查看图片" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
-              <ImageCached url={Util.imgCustom(p)} width="100%" height="100%" fit="cover" />
+              <ImagePic className="vb-mv-pic-img" url={Util.imgCustom(p)} placeholder={false} theme={theme} />
             </button>
           ))}
         </div>
       )}
       {post.recodeData !== null && (
         <button type="button" className="vb-mv-recode" data-testid="feed-chart-record" onClick={own(() => state.onClickChartRecord(post))}>
-          <span className="vb-mv-recode-icon">
-            <ImageCached url={Util.imgCustom(post.recodeData.icon)} width="100%" height="100%" fit="fill" />
-          </span>
+          <ImagePic className="vb-mv-recode-icon" url={Util.imgCustom(post.recodeData.icon)} placeholder={false} theme={theme} />
           <span className="vb-mv-recode-name">{post.recodeData.name}</span>
         </button>
       )}
-      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
+      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData, theme)}
       <div className="vb-mv-bottom">
-        <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))}>
-          <Img src={`${IMG}multiverse_comment_btn.png`} alt="" draggable={false} />
-        </button>
-        <div className="vb-mv-bottom-right">
-          {post.replyNum > 0 && (
-            <span className="vb-mv-comment-num" data-testid="feed-comment-num">
-              <Img src={`${IMG}multiverse_comment_num.png`} alt="" draggable={false} />
-              <span>{post.replyNum}</span>
-            </span>
-          )}
-          <LikeButton
-            className="vb-mv-like"
-            data-testid="feed-like"
-            size={18}
-            isLiked={post.isGood === 1}
-            likeCount={post.goodNum}
-            onTap={() => state.onLikeButtonTap(post)}
-            likedIcon={`${IMG}multiverse_good_select.png`}
-            unlikedIcon={`${IMG}multiverse_good.png`}
-            likedCountColor="#00D8D3"
-            unlikedCountColor="#999999"
-            countFontSize={12}
-            zeroCountText="鼓励"
-            countGap={w(3)}
-          />
-        </div>
+        <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))} />
+        {post.replyNum > 0 && (
+          <span className="vb-mv-comment-num" data-testid="feed-comment-num">
+            {post.replyNum}
+          </span>
+        )}
+        <LikeButton
+          className="vb-mv-like"
+          data-testid="feed-like"
+          size={18}
+          isLiked={post.isGood === 1}
+          likeCount={post.goodNum}
+          onTap={() => state.onLikeButtonTap(post)}
+          likedIcon={`${IMG}multiverse_good_select.png`}
+          unlikedIcon={`${IMG}multiverse_good.png`}
+          likedCountColor="#00D8D3"
+          unlikedCountColor="#999999"
+          countFontSize={12}
+          zeroCountText="鼓励"
+          countGap={w(3)}
+        />
       </div>
       {isPopupOpen && _getConformAlertWidget(state, post, index)}
     </div>
   );
 });
 
-function _getReplyDataWidget(replies: readonly ReplyData[]): ReactNode {
+function _getReplyDataWidget(replies: readonly ReplyData[], theme = false): ReactNode {
   return (
     <div className="vb-mv-replies" data-testid="feed-replies">
       {replies.map((r, i) => (
         <div key={i} className="vb-mv-reply" data-testid="feed-reply">
-          <span className="vb-mv-reply-avatar">{StyleUtil.getAvatarWidget(r.avatar, w(20))}</span>
+          {r.avatar === '' ? (
+            <Img className="vb-pic vb-pic-bare vb-mv-reply-avatar" src={AVATAR_DEFAULT_PICTURE} alt="" decoding="async" draggable={false} />
+          ) : (
+            <ImagePic className="vb-mv-reply-avatar" url={Util.imgDefaultAvatar(r.avatar)} theme={theme} />
+          )}
           <span className="vb-mv-reply-text">{r.content}</span>
         </div>
       ))}
