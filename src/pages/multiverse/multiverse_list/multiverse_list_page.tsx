@@ -145,8 +145,10 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     estimateSize,
     getItemKey,
     // One card beyond each edge: built a card's height ahead of the edge, and a page appended at the
-    // end builds one card, not several, in the frame that shows it.
-    overscan: 1,
+    // end builds one card, not several, in the frame that shows it. The first page builds only the
+    // cards on screen (the frame that shows the feed is the costliest); the one-time jump to the
+    // top 300 ms later keeps those rows and adds the overscan below them.
+    overscan: state.isFirstJumpDone ? 1 : 0,
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
