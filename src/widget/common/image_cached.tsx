@@ -52,18 +52,20 @@ export function cssLength(value: number | string | undefined): string | undefine
   return typeof value === 'number' ? `${value}px` : value;
 }
 
+/** Gives an <img> its address from `data-src` once it is in the page (see `Img`). */
+const giveSrc = (el: HTMLImageElement | null) => {
+  const src = el?.dataset.src;
+  if (el && src !== undefined && el.getAttribute('src') !== src) el.setAttribute('src', src);
+};
+
 /**
  * An <img> that is given its address once, when it is in the page. React gives a `src` prop twice
  * (when it builds the element and again when it places it), and each time the browser starts
  * loading the image over: in lists that build many rows that doubled the cost of every picture.
+ * A new address is a new element (no effect to run on every row that is built).
  */
 export function Img({ src, ...rest }: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & { src: string }) {
-  const ref = useRef<HTMLImageElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && el.getAttribute('src') !== src) el.setAttribute('src', src);
-  }, [src]);
-  return <img ref={ref} {...rest} />;
+  return <img key={src} ref={giveSrc} data-src={src} {...rest} />;
 }
 
 /** The error icon of a picture that could not be loaded (a circled exclamation mark). */
@@ -137,12 +139,6 @@ export interface ImagePicProps {
   /** The theme notifier's value, handed down by the list that holds many pictures (see `ImageCached`). */
   theme?: boolean;
 }
-
-/** Gives an <img> its address from `data-src` once it is in the page (see `Img`). */
-const giveSrc = (el: HTMLImageElement | null) => {
-  const src = el?.dataset.src;
-  if (el && src !== undefined && el.getAttribute('src') !== src) el.setAttribute('src', src);
-};
 
 function onPicLoad(event: SyntheticEvent<HTMLImageElement>) {
   const el = event.currentTarget;
