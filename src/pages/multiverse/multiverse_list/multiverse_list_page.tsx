@@ -2,7 +2,7 @@
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
 import { Screen } from '../../../platform/screen';
@@ -139,20 +139,32 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     [posts],
   );
   const getItemKey = useCallback((i: number) => (i === 0 ? FIRST_KEY : i < posts.length ? idText(posts[i].id) : END_KEY), [posts]);
+  // The overscan card is built on the side the list moves towards (down until it has moved up);
+  // the rows it has passed are kept a little longer, ready for a turn back.
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const towardsEnd = useRef(true);
+  const rangeExtractor = useCallback((range: Range) => {
+    const direction = instance.current?.scrollDirection;
+    if (direction) towardsEnd.current = direction === 'forward';
+    return overscanTowards(range, towardsEnd.current);
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
-    // One card beyond each edge: built a card's height ahead of the edge, and a page appended at the
-    // end builds one card, not several, in the frame that shows it. The first page builds only the
-    // cards on screen (the frame that shows the feed is the costliest); the one-time jump to the
-    // top 300 ms later keeps those rows and adds the overscan below them.
+    // One card beyond the edge the list moves towards: built a card's height before it shows, and
+    // a page appended at the end builds one card, not several, in the frame that shows it (the
+    // rows behind are ones already built). The
+    // first page builds only the cards on screen (the frame that shows the feed is the costliest);
+    // the one-time jump to the top 300 ms later keeps those rows and adds the card below them.
     overscan: state.isFirstJumpDone ? 1 : 0,
+    rangeExtractor,
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
   });
+  instance.current = virtualizer;
   // The list starts scrolled to 100 (the page jumps to the top once the first page has settled).
   useLayoutEffect(() => {
     if (scrollEl && !state.isFirstJumpDone) state.scrollController.jumpTo(INITIAL_SCROLL_OFFSET);
@@ -191,6 +203,19 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       })}
     </div>
   );
+}
+
+/** Rows kept on the side the list moves away from. */
+const ROWS_BEHIND = 3;
+
+/** The rows on screen, the overscan on the side the list moves towards, and `ROWS_BEHIND` on the other. */
+export function overscanTowards({ startIndex, endIndex, overscan, count }: Range, towardsEnd: boolean): number[] {
+  const behind = overscan > 0 ? ROWS_BEHIND : 0;
+  const start = Math.max(startIndex - (towardsEnd ? behind : overscan), 0);
+  const end = Math.min(endIndex + (towardsEnd ? overscan : behind), count - 1);
+  const rows: number[] = [];
+  for (let i = start; i <= end; i++) rows.push(i);
+  return rows;
 }
 
 /** A close guess of a card's height before it is measured, so that measuring moves little. */
