@@ -4,7 +4,8 @@
 // their slot (a gap over 20 ms between two frames), for the room at rest and during the flood side by
 // side in each run; the Long Animation Frames of the flood with the scripts that took them; whether
 // every message is in the list, in order; the message elements in the DOM after 100 and after 2,000
-// messages. Each run opens a fresh room; the spread over the runs is printed.
+// messages; the share of missed frames among those that started or dropped a block of rows, against
+// the other frames. Each run opens a fresh room; the spread over the runs is printed.
 // The module runs as the page itself with an injected host bridge, as in the Android WebView
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
@@ -89,9 +90,15 @@ async function oneRun(env, run) {
     await frame.evaluate(() => {
       const seen = new Set();
       window.__floodSeen = seen;
+      // When the list started or dropped a block of rows (its largest changes).
+      const blockTimes = [];
+      window.__floodBlockTimes = blockTimes;
+      const isBlock = (n) => n.nodeType === 1 && n.classList.contains('vb-live-msg-block');
       const list = document.querySelector('[data-testid="live-msgs"]');
       new MutationObserver((records) => {
+        const now = performance.now();
         for (const r of records) {
+          if ([...r.addedNodes, ...r.removedNodes].some(isBlock)) blockTimes.push(now);
           for (const n of r.addedNodes) {
             if (n.nodeType !== 1) continue;
             for (const c of n.querySelectorAll('.vb-live-msg-content')) if (c.textContent.startsWith('flood-')) seen.add(c.textContent);
@@ -124,9 +131,21 @@ async function oneRun(env, run) {
     const rest = await probeFigures(frame, 'rest', { missedMs: MISSED_MS });
     const fl = await probeFigures(frame, 'flood', { missedMs: MISSED_MS });
     const seen = await frame.evaluate(() => window.__floodSeen.size);
+    const blockFrames = await frame.evaluate((missedMs) => {
+      // The frames of the flood in which a block was started or dropped, and how many of them missed.
+      const f = window.__frameProbe.frames.flood;
+      const at = new Set();
+      for (const t of window.__floodBlockTimes) {
+        let k = f.findIndex((start, i) => start <= t && (i + 1 === f.length || t < f[i + 1]));
+        if (k >= 0 && k + 1 < f.length) at.add(k);
+      }
+      let missed = 0;
+      for (const k of at) if (f[k + 1] - f[k] > missedMs) missed++;
+      return { frames: at.size, missed };
+    }, MISSED_MS);
     const order = await readListInOrder(frame);
     const inOrder = order.texts.length === TOTAL && order.texts.every((t, i) => t === label(i));
-    return { rest, flood: fl, floodMs, counts, seen, order, inOrder, ratio: counts.after2000 / counts.after100, profile, rendering };
+    return { rest, flood: fl, floodMs, counts, seen, blockFrames, order, inOrder, ratio: counts.after2000 / counts.after100, profile, rendering };
   } finally {
     await context.close();
   }
@@ -217,6 +236,7 @@ try {
       'messages in the list': r.order.total,
       'flood messages in order': `${r.order.texts.length}/${TOTAL} ${r.inOrder ? 'yes' : 'NO'}`,
       'drawn while arriving': `${r.seen}/${TOTAL}`,
+      'missed: block frames / others': `${pct(r.blockFrames.missed / Math.max(1, r.blockFrames.frames))} / ${pct((r.flood.missed - r.blockFrames.missed) / Math.max(1, r.flood.frames - r.blockFrames.frames))}`,
       'msg elements @100': r.counts.after100,
       'msg elements @2000': r.counts.after2000,
     })),

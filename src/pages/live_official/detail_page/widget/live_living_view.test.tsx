@@ -39,6 +39,22 @@ function renderList(records: SendMsgRecord[]) {
   return { state, ctx, view, rerender, list, rows };
 }
 
+/** A list whose scroll position the test sets (without a layout every message has the estimated height). */
+function scrolledList(records: SendMsgRecord[]) {
+  const drawn = renderList(records);
+  const element = drawn.list();
+  let scrollTop = 0;
+  Object.defineProperty(element, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
+  /** Scrolls so that the view (180 high) ends `behind` messages before message `count`. */
+  const trail = (count: number, behind = 0) => {
+    scrollTop = (count - behind) * (Screen.h(4) * 3 + Screen.sp(12) * 1.45) - Screen.h(180);
+    act(() => {
+      element.dispatchEvent(new Event('scroll'));
+    });
+  };
+  return { ...drawn, element, trail };
+}
+
 describe('message list', () => {
   test('draws sender and content as text, a message without a sender as its content alone, an unreadable colour in white', () => {
     const records = [
@@ -85,18 +101,7 @@ describe('message list', () => {
 
   test('a list that follows its end draws each message as it arrives while the scroll trails behind, and builds no drawn row again', async () => {
     const records = Array.from({ length: 200 }, (_, i) => msg(i));
-    const { rows, list, state } = renderList(records);
-    const element = list();
-    let scrollTop = 0;
-    Object.defineProperty(element, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
-    // Without a layout every message has the list's estimated height; the view is 180 high.
-    const row = Screen.h(4) * 3 + Screen.sp(12) * 1.45;
-    const trail = (count: number, behind: number) => {
-      scrollTop = (count - behind) * row - Screen.h(180);
-      act(() => {
-        element.dispatchEvent(new Event('scroll'));
-      });
-    };
+    const { rows, state, trail } = scrolledList(records);
     trail(200, 0);
     await waitFor(() => expect(rows().some((r) => r.dataset.index === '199')).toBe(true));
     let before = new Map(rows().map((r) => [r.dataset.index, r]));
@@ -116,6 +121,76 @@ describe('message list', () => {
       // A row drawn in the step before is still the same element.
       for (const r of drawn) expect(before.get(r.dataset.index) ?? r).toBe(r);
       before = new Map(drawn.map((r) => [r.dataset.index, r]));
+    }
+  });
+
+  test('while the list follows its end, no frame both starts a block and drops one, and the blocks left behind still go', async () => {
+    const records = Array.from({ length: 40 }, (_, i) => msg(i));
+    const { rows, element, state, trail } = scrolledList(records);
+    // What each frame did to the blocks: the list writes once per frame, so one record batch is one frame.
+    const frames: Array<{ added: number; removed: number }> = [];
+    const isBlock = (n: Node) => n instanceof HTMLElement && n.classList.contains('vb-live-msg-block');
+    const observer = new MutationObserver((batch) => {
+      const frame = { added: 0, removed: 0 };
+      for (const r of batch) {
+        frame.added += [...r.addedNodes].filter(isBlock).length;
+        frame.removed += [...r.removedNodes].filter(isBlock).length;
+      }
+      if (frame.added + frame.removed > 0) frames.push(frame);
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    for (let step = 0; step < 30; step++) {
+      act(() => {
+        for (let i = 0; i < 7; i++) records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      const newest = String(records.length - 1);
+      await waitFor(() => expect(rows().some((r) => r.dataset.index === newest)).toBe(true));
+      trail(records.length);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    expect(frames.filter((f) => f.added > 0 && f.removed > 0)).toEqual([]);
+    expect(frames.some((f) => f.removed > 0)).toBe(true);
+    const indexes = rows().map((r) => Number(r.dataset.index));
+    expect(indexes[indexes.length - 1]).toBe(records.length - 1);
+    expect(indexes[0]).toBeGreaterThan(records.length - 100);
+    expect(indexes).toEqual(indexes.map((_, i) => indexes[0] + i));
+  });
+
+  test('measures a block once it is full, not the last one while it grows', async () => {
+    const observed = new Set<Element>();
+    class FakeResizeObserver {
+      observe(element: Element) {
+        observed.add(element);
+      }
+      unobserve(element: Element) {
+        observed.delete(element);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const records = Array.from({ length: 45 }, (_, i) => msg(i));
+      const { list, state } = renderList(records);
+      const blocks = () => [...observed].filter((e) => e !== list()).map((e) => (e as HTMLElement).dataset.block);
+      expect(observed.has(list())).toBe(true);
+      expect(blocks()).toEqual(['0', '1']);
+      act(() => {
+        for (let i = 0; i < 14; i++) records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      await waitFor(() => expect(list().dataset.count).toBe('59'));
+      expect(blocks()).toEqual(['0', '1']);
+      act(() => {
+        records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      await waitFor(() => expect(blocks()).toEqual(['0', '1', '2']));
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

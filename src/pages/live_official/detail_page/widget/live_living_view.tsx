@@ -282,6 +282,8 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
 interface DrawnBlock {
   element: HTMLDivElement;
   end: number;
+  /** Whether its height is observed (a full block's is). */
+  observed: boolean;
 }
 
 /**
@@ -302,6 +304,8 @@ export class MsgListView {
   private scrollTop = 0;
   private viewport = 0;
   private redrawPending = false;
+  /** Blocks that left the range above stay until the next frame (a block was started in this one). */
+  private holdAbove = false;
   private disposed = false;
   private readonly rows: HTMLDivElement;
   private readonly spaceAbove: HTMLDivElement;
@@ -352,7 +356,24 @@ export class MsgListView {
     // Messages are only ever appended: a list that lost some is drawn anew.
     if (this.records.length < this.count) this.clear();
     const count = this.records.length;
-    const { from, to } = this.window(count);
+    const reach = this.window(count);
+    let from = reach.from;
+    const to = reach.to;
+    // A frame that starts a block at the end (the list follows its end) leaves the blocks that left
+    // the range above to the next frame: dropping a block and starting one are each a large part of
+    // a frame, and the two together would make that frame miss its slot.
+    const drawnTo = this.from + this.drawn.length;
+    if (this.from < from && from < drawnTo && (to > drawnTo || this.holdAbove)) {
+      from = this.from;
+      if (!this.holdAbove) {
+        this.holdAbove = true;
+        // Called in a frame, this runs in the next one.
+        nextFrame(() => {
+          this.holdAbove = false;
+          this.update();
+        });
+      }
+    }
     // Blocks that left the range go; then the drawn ones take their new rows; then the new ones come.
     while (this.drawn.length > 0 && (this.from < from || this.from >= to)) {
       this.dropBlock(this.drawn.shift() as DrawnBlock);
@@ -475,9 +496,8 @@ export class MsgListView {
     const element = document.createElement('div');
     element.className = 'vb-live-msg-block';
     element.dataset.block = String(block);
-    const drawn = { element, end: block * MSG_BLOCK };
+    const drawn = { element, end: block * MSG_BLOCK, observed: false };
     this.fillBlock(drawn, block, count);
-    this.observer?.observe(element);
     return drawn;
   }
 
@@ -492,6 +512,12 @@ export class MsgListView {
     }
     drawn.element.appendChild(rows);
     drawn.end = end;
+    // A block is measured once it is full: the last one grows with every message, and what it
+    // holds so far is known well enough by its rows.
+    if (!drawn.observed && end === (block + 1) * MSG_BLOCK) {
+      drawn.observed = true;
+      this.observer?.observe(drawn.element);
+    }
   }
 
   private dropBlock(drawn: DrawnBlock): void {
@@ -532,30 +558,41 @@ function msgColor(color: string): string {
   return css;
 }
 
+/** A drawn message's parts, cloned for each new row (one clone is cheaper than building each part). */
+let msgRowTemplate: HTMLDivElement | null = null;
+
+function msgRowParts(): HTMLDivElement {
+  if (msgRowTemplate === null) {
+    const row = document.createElement('div');
+    row.className = 'vb-live-msg-row vb-live-msg';
+    row.setAttribute('data-testid', 'live-msg');
+    const name = document.createElement('span');
+    name.className = `vb-live-msg-name ${CTL}`;
+    const content = document.createElement('span');
+    content.className = `vb-live-msg-content ${CTL}`;
+    row.append(name, content);
+    msgRowTemplate = row;
+  }
+  return msgRowTemplate.cloneNode(true) as HTMLDivElement;
+}
+
 /**
  * One message: a bubble as wide as its text (one element, the row itself); the sender's name and
  * "：" when it has a sender, its content in its colour when it has one.
  */
 function buildMsgRow(record: SendMsgRecord, index: number): HTMLDivElement {
-  const row = document.createElement('div');
-  row.className = 'vb-live-msg-row vb-live-msg';
-  row.dataset.index = String(index);
-  row.dataset.testid = 'live-msg';
+  const row = msgRowParts();
+  row.setAttribute('data-index', String(index));
+  const name = row.firstChild as HTMLSpanElement;
+  const content = row.lastChild as HTMLSpanElement;
   const user = record.userInfo;
   const msg = record.msgInfo;
-  if (user !== null) {
-    const name = document.createElement('span');
-    name.className = `vb-live-msg-name ${CTL}`;
-    name.textContent = `${user.name}：`;
-    row.appendChild(name);
-  }
+  if (user !== null) name.textContent = `${user.name}：`;
+  else name.remove();
   if (msg !== null) {
-    const content = document.createElement('span');
-    content.className = `vb-live-msg-content ${CTL}`;
     content.style.color = msgColor(msg.color);
     content.textContent = msg.content;
-    row.appendChild(content);
-  }
+  } else content.remove();
   rowRecords.set(row, record);
   return row;
 }
