@@ -12,7 +12,8 @@
 // first: the fade then costs no palette entries.
 //
 // Rendering uses the Chromium found at CHROMIUM_PATH or on PATH (never a downloaded browser);
-// the PNG encoding (png_encode.mjs) is plain JavaScript. The same sources give the same bytes.
+// the PNG encoding (png_encode.mjs) is plain JavaScript. The same sources and Chromium give the
+// same bytes.
 
 import { chromium } from '@playwright/test';
 import { existsSync, statSync } from 'node:fs';
@@ -27,7 +28,7 @@ const ICON_SCALE = 3;
  * the page they fade into, if they do.
  */
 const ILLUSTRATIONS = new Map([
-  // The feed's header strip, at the top of the feed (#F7F7F7), fading out under the first post.
+  // The feed's header strip, at the top of the feed (.vb-mv, #F7F7F7), fading out under the first post.
   ['multiverse/multiverse_header_long.svg', { background: '#F7F7F7' }],
   // The feed's bar and the records' header: opaque.
   ['multiverse/multiverse_header.svg', {}],

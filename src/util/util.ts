@@ -114,9 +114,9 @@ export class Util {
         .then(() => Util.rebuildClientIfHeaderChanged())
         .then(() => pageCode)
         .then(() => {
-          // A later "local" came in while this one waited for its header or page code: that one's route is the
-          // host's last word, and this one would only be replaced by it (or, answered out of
-          // order, land on top of it).
+          // A later "local" came in while this one waited for its header or its page's code:
+          // that one's route is the host's last word, and this one would only be replaced by it
+          // (or, answered out of order, land on top of it).
           if (generation !== Util.localGeneration) {
             debugLog('route from host superseded before it opened:', splitLink(link).name);
             return;
