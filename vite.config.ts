@@ -54,6 +54,45 @@ function contentSecurityPolicyPlugin(): Plugin {
 }
 // ---- end of the Content-Security-Policy block ----
 
+// ---- Shared page code in a few chunks rather than a chunk per module. ----
+// A page opens with its own chunk and the code it shares with other pages, and every file is a
+// request of its own: the shared code comes in three chunks, by which pages need it. Code the
+// shell (src/main.tsx) loads anyway stays in the shell.
+const SHELL_ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
+const sharedCode: Array<[group: string, test: RegExp]> = [
+  // The lists: virtualized rows, pull to refresh, the empty and error views.
+  ['list_base', /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]widget[\\/]load_refresh_list[\\/](?!paged_requests|item_notifier))/],
+  // The community pages: the report sheet, the photo viewer, the picture chooser.
+  ['community_base', /[\\/]src[\\/]widget[\\/](dialog[\\/]dialog_report|photo_view[\\/]|sheet[\\/])/],
+  // Nearly every page: the request layer, records, styles, controllers, small widgets, libraries.
+  ['page_base', /[\\/](src|node_modules)[\\/]/],
+];
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+function inShell(id: string, graph: ModuleGraph): boolean {
+  const seen = new Set<string>([SHELL_ENTRY]);
+  const queue = [SHELL_ENTRY];
+  while (queue.length > 0) {
+    const next = queue.pop()!;
+    if (next === id) return true;
+    for (const dep of graph.getModuleInfo(next)?.importedIds ?? []) {
+      if (!seen.has(dep)) {
+        seen.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  return false;
+}
+const PAGE_CODE_GROUPS = [
+  {
+    debugName: 'shared page code',
+    name: (id: string, graph: ModuleGraph) => (inShell(id, graph) ? null : (sharedCode.find(([, test]) => test.test(id))?.[0] ?? null)),
+    minShareCount: 2,
+    includeDependenciesRecursively: false,
+  },
+];
+// ---- end of the shared page code block ----
+
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
   base: './',
@@ -66,7 +105,7 @@ export default defineConfig({
     // Every supported WebView has <link rel="modulepreload">: the shell carries no polyfill for it.
     modulePreload: { polyfill: false },
     outDir: 'dist',
-    rollupOptions: { input },
+    rollupOptions: { input, output: { codeSplitting: { groups: PAGE_CODE_GROUPS } } },
   },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },

@@ -61,9 +61,23 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 const results = [];
+/**
+ * The service paints its seeded pictures on their first request and keeps them: one load of each
+ * page, not measured, first, so that every measured run gets them as a storage serves files.
+ */
+async function warmUp(url) {
+  const context = await env.browser.newContext({ viewport: { width: 412, height: 823 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'networkidle', timeout: 20_000 }).catch(() => {});
+  } finally {
+    await context.close();
+  }
+}
 try {
   for (const page of PAGES) {
     const url = `${env.baseUrl}/dev/measure/?route=${encodeURIComponent(page.route)}`;
+    await warmUp(url);
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       await env.control('reset');

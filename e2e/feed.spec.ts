@@ -252,3 +252,13 @@ test('bad input: markup shows as text, a broken picture keeps its box, an unread
   await expect(module.getByTestId('feed-empty')).toHaveText('还没有任何宇宙星人发布内容，快去发布吧');
   await expect(module.getByTestId('feed-header')).toBeVisible();
 });
+
+test('the header strip loads while the first posts are still on their way', async ({ page, request }) => {
+  await control(request, 'faults', { kind: 'latency', count: 1, path: FEED, value: 1500 });
+  const header = page.waitForRequest(/multiverse_header_long\.png$/);
+  const module = await openFeed(page, 'user');
+  await header;
+  await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'blank');
+  await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'list');
+  await expect(module.getByTestId('feed-header').locator('img').first()).toHaveJSProperty('complete', true);
+});

@@ -5,17 +5,36 @@
 //
 // Each source carries its design size in points (width/height attributes and a viewBox on the
 // 375-point canvas). The PNG is written under public/assets/images/ with the same folders and
-// name, at 3 device pixels per point, on a transparent background.
+// name: icons at 3 device pixels per point, losslessly, on a transparent background; the large
+// soft illustrations (ILLUSTRATIONS) at 2 device pixels per point in a 256-colour palette with
+// error diffusion, which keeps their gradients and glows looking the same at a fraction of the
+// bytes. An illustration that fades out into the page is composited onto the page's colour
+// first: the fade then costs no palette entries.
 //
-// Rendering uses the Chromium found at CHROMIUM_PATH or on PATH (never a downloaded browser).
+// Rendering uses the Chromium found at CHROMIUM_PATH or on PATH (never a downloaded browser);
+// the PNG encoding (png_encode.mjs) is plain JavaScript. The same sources and Chromium give the
+// same bytes.
 
 import { chromium } from '@playwright/test';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decodePng, encodePng, onBackground } from './png_encode.mjs';
 
-const SCALE = 3;
+const ICON_SCALE = 3;
+/**
+ * Large pictures of soft shapes (gradients, glows, thin light lines), with the background colour of
+ * the page they fade into, if they do.
+ */
+const ILLUSTRATIONS = new Map([
+  // The feed's header strip, at the top of the feed (.vb-mv, #F7F7F7), fading out under the first post.
+  ['multiverse/multiverse_header_long.svg', { background: '#F7F7F7' }],
+  // The feed's bar and the records' header: opaque.
+  ['multiverse/multiverse_header.svg', {}],
+]);
+const ILLUSTRATION_SCALE = 2;
+const ILLUSTRATION_COLOURS = 256;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.join(ROOT, 'assets_src', 'images');
 const OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
@@ -94,17 +113,35 @@ async function main() {
   const jobs = [];
   for (const file of sources) {
     const svg = await readFile(file, 'utf8');
-    jobs.push({ file, svg, ...designSize(svg, path.relative(ROOT, file)) });
+    const rel = path.relative(SRC_DIR, file).split(path.sep).join('/');
+    const illustration = ILLUSTRATIONS.get(rel);
+    jobs.push({
+      file,
+      svg,
+      ...designSize(svg, path.relative(ROOT, file)),
+      scale: illustration ? ILLUSTRATION_SCALE : ICON_SCALE,
+      colours: illustration ? ILLUSTRATION_COLOURS : 0,
+      background: illustration?.background ?? null,
+    });
   }
   const maxW = Math.max(...jobs.map((j) => j.width));
   const maxH = Math.max(...jobs.map((j) => j.height));
 
   const browser = await chromium.launch({ executablePath: await resolveChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: Math.max(maxW, 100), height: Math.max(maxH, 100) },
-      deviceScaleFactor: SCALE,
-    });
+    for (const scale of [...new Set(jobs.map((j) => j.scale))]) await render(browser, jobs.filter((j) => j.scale === scale), scale, maxW, maxH);
+  } finally {
+    await browser.close();
+  }
+  console.log(`${jobs.length} picture(s) written to ${path.relative(ROOT, OUT_DIR)}/`);
+}
+
+async function render(browser, jobs, scale, maxW, maxH) {
+  const context = await browser.newContext({
+    viewport: { width: Math.max(maxW, 100), height: Math.max(maxH, 100) },
+    deviceScaleFactor: scale,
+  });
+  try {
     const page = await context.newPage();
     for (const job of jobs) {
       const src = `data:image/svg+xml;base64,${Buffer.from(job.svg).toString('base64')}`;
@@ -120,22 +157,23 @@ async function main() {
         }),
       );
       if (!ok) throw new Error(`${path.relative(ROOT, job.file)}: Chromium could not draw this SVG`);
-      const png = await page.screenshot({
+      const shot = await page.screenshot({
         clip: { x: 0, y: 0, width: job.width, height: job.height },
         omitBackground: true,
         type: 'png',
       });
+      const pixels = decodePng(shot);
+      const png = encodePng(job.background ? onBackground(pixels, job.background) : pixels, job.colours);
       const rel = path.relative(SRC_DIR, job.file).replace(/\.svg$/, '.png');
       const out = path.join(OUT_DIR, rel);
       await mkdir(path.dirname(out), { recursive: true });
       await writeFile(out, png);
-      console.log(`${rel.padEnd(52)} ${job.width}×${job.height} pt → ${job.width * SCALE}×${job.height * SCALE} px`);
+      const how = (job.colours > 0 ? `${job.colours} colours` : 'lossless') + (job.background ? ` on ${job.background}` : '');
+      console.log(`${rel.padEnd(52)} ${job.width}×${job.height} pt → ${job.width * scale}×${job.height * scale} px, ${how}, ${(png.length / 1024).toFixed(1)} KB`);
     }
-    await context.close();
   } finally {
-    await browser.close();
+    await context.close();
   }
-  console.log(`${jobs.length} picture(s) written to ${path.relative(ROOT, OUT_DIR)}/`);
 }
 
 main().catch((err) => {

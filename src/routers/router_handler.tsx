@@ -1,26 +1,47 @@
 // One handler per route: reads the route's parameters (first value of each), applies the defaults
 // and builds the page. Pages other than the home page load as their own chunks.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { RootPage } from '../pages/root_page';
 import { firstParam, type QueryParams } from '../util/query';
-import type { RouteHandler } from './routers';
+import type { RouteHandler, RoutePreload } from './routers';
 
 /** An empty page: a box of zero size. */
 export function EmptyPage() {
   return <div style={{ width: 0, height: 0 }} data-empty-page="" />;
 }
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
+/** A page whose code loads on first use; `preload()` starts that load (or joins it) ahead of the first draw. */
+export type LazyPageComponent<P> = ComponentType<P> & { preload(): Promise<unknown> };
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed load may be tried again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function LazyPage(props: P) {
+    // With its code at hand the page draws at once, with no fallback frame before it (whose
+    // reveal React holds back for a while). An instance keeps the form it first drew with, so a
+    // later redraw never remounts the page.
+    const [Page] = useState(() => loaded);
+    if (Page) return <Page {...props} />;
     return (
       <Suspense fallback={<div className="vb-page-loading" />}>
         <Lazy {...(props as any)} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyPage, { preload });
 }
-
 
 export const LiveOfficialDetailPage = lazyPage<{ isMiniWindow: string | null }>(
   async () => (await import('../pages/live_official/detail_page/live_official_detail_page')).LiveOfficialDetailPage,
@@ -64,6 +85,19 @@ export const routeHandlers: Record<string, RouteHandler> = {
     const id = firstParam(p, 'id');
     return id === undefined ? <EmptyPage /> : <MultiverseDetailPage id={id} />;
   },
+};
+
+/** What each route's page needs loaded before it can draw (the home page is part of the shell). */
+export const routePreloads: Record<string, RoutePreload> = {
+  live_official_detail_page: () => LiveOfficialDetailPage.preload(),
+  live_official_report_msg_page: () => ReportMsgPage.preload(),
+  login_page: () => LoginPage.preload(),
+  community_index: () => MultiverseListPage.preload(),
+  multiverse_publish_page: () => MultiversePublishPage.preload(),
+  multiverse_record_page: () => MultiverseRecordPage.preload(),
+  community_interaction_message: () => MultiverseMsgListPage.preload(),
+  // Without an id the page is the empty one, which needs nothing.
+  community_detail: (p) => (firstParam(p, 'id') === undefined ? undefined : MultiverseDetailPage.preload()),
 };
 
 export const notFoundHandler: RouteHandler = () => <EmptyPage />;

@@ -3,16 +3,35 @@ import type { ReactNode } from 'react';
 import type { NavigatorState, PageContext, Transition } from '../platform/navigator';
 import { debugLog } from '../util/log';
 import { encodeComponent, splitLink, type QueryParams } from '../util/query';
-import { notFoundHandler, routeHandlers } from './router_handler';
+import { notFoundHandler, routeHandlers, routePreloads } from './router_handler';
 
 export type RouteHandler = (params: QueryParams) => ReactNode;
+/** Starts loading what a route's page needs before it can draw (nothing to wait for: undefined). */
+export type RoutePreload = (params: QueryParams) => Promise<unknown> | undefined;
 
 export class RouteMatcher {
   private readonly routes = new Map<string, RouteHandler>();
+  private readonly preloads = new Map<string, RoutePreload>();
   notFoundHandler: RouteHandler | null = null;
 
-  define(name: string, handler: RouteHandler): void {
+  define(name: string, handler: RouteHandler, preload?: RoutePreload): void {
     this.routes.set(name, handler);
+    if (preload) this.preloads.set(name, preload);
+    else this.preloads.delete(name);
+  }
+
+  /**
+   * Starts loading the code of the page for a path and resolves once it is at hand (at once for a
+   * page of the shell or an unknown path). Never rejects: a failed load is logged, and the page
+   * tries again when it is drawn.
+   */
+  async preload(path: string): Promise<void> {
+    const { name, params } = splitLink(path.replace(/^\/+/, ''));
+    try {
+      await this.preloads.get(name)?.(params);
+    } catch (error) {
+      debugLog('page code not loaded:', name, error);
+    }
   }
 
   get names(): string[] {
@@ -53,12 +72,22 @@ export class Routes {
   }
 
   /** Installs the not-found handler and the nine routes. */
-  static configureRoutes(router: RouteMatcher, handlers: Record<string, RouteHandler> = routeHandlers, notFound: RouteHandler = notFoundHandler): void {
+  static configureRoutes(
+    router: RouteMatcher,
+    handlers: Record<string, RouteHandler> = routeHandlers,
+    notFound: RouteHandler = notFoundHandler,
+    preloads: Record<string, RoutePreload> = routePreloads,
+  ): void {
     router.notFoundHandler = (params) => {
       debugLog('route not found! params=' + paramsText(params));
       return notFound(params);
     };
-    for (const [name, handler] of Object.entries(handlers)) router.define(name, handler);
+    for (const [name, handler] of Object.entries(handlers)) router.define(name, handler, preloads[name]);
+  }
+
+  /** Starts loading the page code of a link; resolves once it is at hand (see `RouteMatcher.preload`). */
+  static preload(link: string): Promise<void> {
+    return Routes.router.preload(link);
   }
 
   /** The path with its parameters appended as a query, each value encoded as a URI component. */

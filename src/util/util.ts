@@ -92,6 +92,8 @@ export class Util {
    */
   static initCommonNativeToFlutterListener(context: PageContext, before: Promise<unknown> = Promise.resolve()): void {
     Util.fromNative.setMethodCallHandler(async (call) => {
+      // The page's code starts loading as soon as the host names the route, beside the store.
+      if (call.method === 'local' && typeof call.arguments === 'string') void Routes.preload(call.arguments);
       await before;
       return Util.onHostCall(context, call);
     });
@@ -105,13 +107,16 @@ export class Util {
     if (typeof link !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'the link must be a text');
     if (target === 'local') {
       const generation = ++Util.localGeneration;
+      // The page opens with its code loaded (the load started when the call came in).
+      const pageCode = Routes.preload(link);
       void Util.initHeader(true)
         .catch((error: unknown) => debugLog('header from host not taken', error))
         .then(() => Util.rebuildClientIfHeaderChanged())
+        .then(() => pageCode)
         .then(() => {
-          // A later "local" came in while this one waited for its header: that one's route is the
-          // host's last word, and this one would only be replaced by it (or, answered out of
-          // order, land on top of it).
+          // A later "local" came in while this one waited for its header or its page's code:
+          // that one's route is the host's last word, and this one would only be replaced by it
+          // (or, answered out of order, land on top of it).
           if (generation !== Util.localGeneration) {
             debugLog('route from host superseded before it opened:', splitLink(link).name);
             return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NavigatorState, type PageContext } from '../platform/navigator';
 import { AppOverlay } from '../platform/overlay';
+import { notFoundHandler, routeHandlers } from '../routers/router_handler';
 import { Routes } from '../routers/routers';
 import { MemoryEncryptedStore, MemoryPlainStore } from '../platform/storage';
 import { FakeHost, flush, later } from '../test_support/fake_host';
@@ -22,7 +23,10 @@ let ctx: PageContext;
 let events: unknown[];
 const subs: Array<{ cancel(): void }> = [];
 
-beforeAll(() => Routes.configureRoutes(Routes.router));
+// The pages' code is at hand here (nothing to load before a route opens), except where a test
+// loads it itself.
+const codeAtHand = () => Routes.configureRoutes(Routes.router, routeHandlers, notFoundHandler, {});
+beforeAll(codeAtHand);
 beforeEach(async () => {
   await SpUtil.initForTest();
   host = new FakeHost();
@@ -266,6 +270,57 @@ describe('the header the host handed over last', () => {
     await flush();
     expect(secure.map.get('plix:header')).toBe(HEADER);
     expect(nav.top?.name).toBe('community_index');
+  });
+});
+
+describe('the page code of a route from the host', () => {
+  let loads: string[];
+  let finish: Map<string, (ok: boolean) => void>;
+  beforeEach(() => {
+    loads = [];
+    finish = new Map();
+    const slow = (name: string) => () => {
+      loads.push(name);
+      return new Promise<void>((resolve, reject) => finish.set(name, (ok) => (ok ? resolve() : reject(new Error('chunk failed')))));
+    };
+    Routes.configureRoutes(Routes.router, routeHandlers, notFoundHandler, { community_index: slow('community_index'), community_detail: slow('community_detail') });
+  });
+  afterEach(codeAtHand);
+
+  test('starts loading when the call comes in, before the store is open and the header is back; the route opens once it is at hand', async () => {
+    let openStore: () => void = () => {};
+    Util.initCommonNativeToFlutterListener(ctx, new Promise<void>((r) => (openStore = r)));
+    const reply = hostSays('local', 'community_index');
+    await flush();
+    expect(loads).toEqual(['community_index']);
+    expect(host.links()).toEqual([]);
+    openStore();
+    await expect(reply).resolves.toMatchObject({ result: HOST_ANSWER });
+    await flush();
+    expect(host.links()).toEqual(['function get_header']);
+    expect(nav.top?.name).toBe('/');
+    finish.get('community_index')!(true);
+    await flush();
+    expect(nav.top?.name).toBe('community_index');
+  });
+
+  test('code that fails to load still opens the route (the page tries again when it is drawn)', async () => {
+    await hostSays('local', 'community_index');
+    await flush();
+    finish.get('community_index')!(false);
+    await flush();
+    expect(nav.top?.name).toBe('community_index');
+  });
+
+  test('a route whose code comes late after a later route opened is not shown over it', async () => {
+    await hostSays('local', 'community_index');
+    await hostSays('local', 'community_detail?id=9');
+    finish.get('community_detail')!(true);
+    await flush();
+    expect(nav.entries.map((e) => e.name)).toEqual(['community_detail?id=9']);
+    finish.get('community_index')!(true);
+    await flush();
+    expect(nav.entries.map((e) => e.name)).toEqual(['community_detail?id=9']);
   });
 });
 

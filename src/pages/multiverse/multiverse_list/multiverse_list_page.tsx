@@ -2,6 +2,7 @@
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { preload } from 'react-dom';
 import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
@@ -27,6 +28,8 @@ import {
 import './multiverse_list_page.css';
 
 const IMG = 'assets/images/multiverse/';
+/** The header strip over the list: the page's largest picture. */
+const HEADER_PICTURE = `${IMG}multiverse_header_long.png`;
 const w = (x: number) => `calc(${x} * var(--w, 1px))`;
 
 export interface MultiverseListPageProps {
@@ -35,6 +38,9 @@ export interface MultiverseListPageProps {
 }
 
 export function MultiverseListPage({ type }: MultiverseListPageProps) {
+  // The header strip starts loading with the page, beside the request for the first posts, rather
+  // than once the list it heads is drawn.
+  preload(HEADER_PICTURE, { as: 'image' });
   const context = usePageContext();
   const state = usePageState(() => new MultiverseListPageState(context, type));
   const sheet = useRef<ModalBottomCommentSheetHandle>(null);
@@ -248,7 +254,7 @@ const MultiverseHeader = memo(function MultiverseHeader({ state, sortType }: { s
   };
   return (
     <div className="vb-mv-header" data-testid="feed-header">
-      <img className="vb-mv-header-img" src={`${IMG}multiverse_header_long.png`} alt="" draggable={false} />
+      <img className="vb-mv-header-img" src={HEADER_PICTURE} alt="" draggable={false} />
       <button type="button" className="vb-mv-sort" data-testid="feed-sort" onClick={open}>
         <span>{sortType === SORT_TIME ? SORT_LABELS[SORT_TIME] : SORT_LABELS[SORT_DEFAULT]}</span>
         <img src={`${IMG}multiverse_down_btn.png`} alt="" draggable={false} />
