@@ -209,8 +209,11 @@ function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListView
     getItemKey,
     overscan: useOverscan(),
     measureElement: (element, entry, instance) => {
-      if (entry && unmeasured.delete(instance.options.getItemKey(instance.indexFromElement(element)))) firstMeasured.current = true;
-      return measureRow(element, entry, instance, guessed);
+      const size = measureRow(element, entry, instance, guessed);
+      // A first size that differs from the estimate moves rows: the virtualizer tells of it at once.
+      const index = instance.indexFromElement(element);
+      if (entry && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index)) firstMeasured.current = true;
+      return size;
     },
     onChange: () => {
       if (!firstMeasured.current) return;
