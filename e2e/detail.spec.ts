@@ -127,7 +127,7 @@ test('like a reply, reply to a reply, delete an own reply and an own comment', a
   expect(dels.map((r) => r.body?.type)).toEqual([2, 1]);
 });
 
-test('a long thread: a reply past the tenth is deleted by its own place', async ({ page, request }) => {
+test('a long thread: a reply past the tenth is deleted by its own place; far from the screen the thread keeps its drawn height', async ({ page, request }) => {
   const module = await openPost(page, 'user', BUSY_POST);
   const busy = thread(module, BUSY_COMMENT);
   await busy.getByTestId('reply-link').click();
@@ -152,6 +152,24 @@ test('a long thread: a reply past the tenth is deleted by its own place', async 
   await expect(busy.getByTestId('reply-item')).toHaveCount(12);
   expect(await busy.getByTestId('reply-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(ids);
   expect((await serviceRequests(request, '/vnblapi/v5/content/comment_del')).map((r) => r.body)).toEqual([{ id: Number(mineId), type: 2 }]);
+
+  // Drawn replies keep their size: a full block of replies that the browser skips (far from the
+  // screen) stands in exactly the height it was drawn with, so nothing below it moves. The last
+  // block, not full yet, is always drawn.
+  const linkOffset = () =>
+    busy.evaluate((row) => {
+      const link = row.querySelector('[data-testid="reply-link"], .vb-dct-line') as HTMLElement;
+      return link.getBoundingClientRect().top - row.getBoundingClientRect().top;
+    });
+  const blocks = busy.locator('.vb-dct-reply-block[style*="contain-intrinsic-size"]');
+  await expect.poll(() => busy.locator('.vb-dct-reply-block[style*="content-visibility: auto"]').count()).toBe(1);
+  const drawn = await linkOffset();
+  await blocks.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'hidden')));
+  expect(await busy.getByTestId('reply-item').first().evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+  expect(await linkOffset()).toBeCloseTo(drawn, 3);
+  await blocks.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'auto')));
+  await expect(busy.getByTestId('reply-item').first()).toBeVisible();
+  expect(await linkOffset()).toBeCloseTo(drawn, 3);
 });
 
 test('comment on the post: the new comment comes first; "只看用户" reloads without consultants', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { Fragment, memo, useDeferredValue, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
@@ -85,14 +85,20 @@ const REPLY_BLOCK = 10;
 
 /**
  * The shown replies, in blocks: a change (a page of replies, a like, a deletion) redraws only the
- * blocks it touches. Each block is laid out and painted on its own (see the stylesheet), so a thread
- * that grows by a page lays out and paints the new replies, not the whole thread.
+ * blocks it touches, and the browser lays out and paints a long thread only near the screen. Each
+ * block is laid out and painted on its own (see the stylesheet), so the replies a page adds leave
+ * the blocks above them as drawn.
  */
 function replyBlocks(state: MultiverseDetailCommentPageState, replies: readonly MultiverseCommentListData[], ctx: PageContext): ReactNode[] {
   const blocks: ReactNode[] = [];
+  // A thread of one block is short: the list's own windowing is enough for it. A block that is not
+  // full yet (the last one, which the next page of replies fills) is drawn in full: it would be
+  // measured again with every page.
+  const long = replies.length > REPLY_BLOCK;
   for (let start = 0; start < replies.length; start += REPLY_BLOCK) {
     const items = replies.slice(start, start + REPLY_BLOCK);
-    blocks.push(<ReplyBlock key={start} state={state} items={items} start={start} likes={likesOf(items)} ctx={ctx} />);
+    const skippable = long && items.length === REPLY_BLOCK;
+    blocks.push(<ReplyBlock key={start} state={state} items={items} start={start} likes={likesOf(items)} skippable={skippable} ctx={ctx} />);
   }
   return blocks;
 }
@@ -106,23 +112,80 @@ interface ReplyBlockProps {
   /** The index of the first item among the shown replies. */
   start: number;
   likes: string;
+  /** Whether the browser may skip the block far from the screen. */
+  skippable: boolean;
   ctx: PageContext;
 }
 
 const sameItems = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
 const ReplyBlock = memo(
-  function ReplyBlock({ state, items, start, ctx }: ReplyBlockProps) {
+  function ReplyBlock({ state, items, start, skippable, ctx }: ReplyBlockProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    // Drawn anew (it is memoised, so only when its items or their likes changed): drawn in full,
+    // since a kept size would stand in for the new content, and measured again.
+    useLayoutEffect(() => (skippable ? measureBlock(ref.current) : forgetBlock(ref.current)));
+    useLayoutEffect(() => {
+      const el = ref.current;
+      return () => forgetBlock(el);
+    }, []);
     return (
-      <div className="vb-dct-reply-block">
+      <div ref={ref} className="vb-dct-reply-block">
         {items.map((reply, i) => (
           <Fragment key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, start + i, ctx)}</Fragment>
         ))}
       </div>
     );
   },
-  (a, b) => a.state === b.state && a.start === b.start && a.likes === b.likes && a.ctx === b.ctx && sameItems(a.items, b.items),
+  (a, b) => a.state === b.state && a.start === b.start && a.likes === b.likes && a.skippable === b.skippable && a.ctx === b.ctx && sameItems(a.items, b.items),
 );
+
+/**
+ * A block of replies, once drawn, keeps its drawn size; from then on the browser skips its layout
+ * and paint while it is far from the viewport (content-visibility), standing in that size for it.
+ * The size is measured after the block is drawn and kept a moment later, outside the frame that
+ * drew it.
+ */
+const blockSizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measureBlocks) : null;
+const measured = new Map<HTMLElement, string>();
+let keepTimer: ReturnType<typeof setTimeout> | null = null;
+
+function measureBlocks(entries: ResizeObserverEntry[]): void {
+  for (const entry of entries) {
+    const { width, height } = entry.contentRect;
+    if (height > 0) measured.set(entry.target as HTMLElement, `${width}px ${height}px`);
+  }
+  if (measured.size > 0 && keepTimer === null) keepTimer = setTimeout(keepBlockSizes, 0);
+}
+
+function keepBlockSizes(): void {
+  keepTimer = null;
+  for (const [el, size] of measured) {
+    if (!el.isConnected) continue;
+    el.style.setProperty('contain-intrinsic-size', size);
+    el.style.setProperty('content-visibility', 'auto');
+  }
+  measured.clear();
+}
+
+function measureBlock(el: HTMLElement | null): void {
+  if (!el || !blockSizes) return;
+  el.style.removeProperty('content-visibility');
+  el.style.removeProperty('contain-intrinsic-size');
+  measured.delete(el);
+  // Observing anew reports the size at the next layout, changed or not.
+  blockSizes.unobserve(el);
+  blockSizes.observe(el);
+}
+
+/** Drawn in full from now on, and no longer measured. */
+function forgetBlock(el: HTMLElement | null): void {
+  if (!el || !blockSizes) return;
+  el.style.removeProperty('content-visibility');
+  el.style.removeProperty('contain-intrinsic-size');
+  blockSizes.unobserve(el);
+  measured.delete(el);
+}
 
 /** The owner tag chip beside a name. */
 export function _getOwnerTagWidget(tag: string): ReactNode {
