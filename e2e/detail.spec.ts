@@ -153,15 +153,16 @@ test('a long thread: a reply past the tenth is deleted by its own place; far fro
   expect(await busy.getByTestId('reply-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(ids);
   expect((await serviceRequests(request, '/vnblapi/v5/content/comment_del')).map((r) => r.body)).toEqual([{ id: Number(mineId), type: 2 }]);
 
-  // Drawn replies keep their size: a block of replies that the browser skips (far from the screen)
-  // stands in exactly the height it was drawn with, so nothing below it moves.
+  // Drawn replies keep their size: a full block of replies that the browser skips (far from the
+  // screen) stands in exactly the height it was drawn with, so nothing below it moves. The last
+  // block, not full yet, is always drawn.
   const linkOffset = () =>
     busy.evaluate((row) => {
       const link = row.querySelector('[data-testid="reply-link"], .vb-dct-line') as HTMLElement;
       return link.getBoundingClientRect().top - row.getBoundingClientRect().top;
     });
-  const blocks = busy.locator('.vb-dct-reply-block');
-  await expect.poll(() => busy.locator('.vb-dct-reply-block[style*="content-visibility: auto"]').count()).toBe(2);
+  const blocks = busy.locator('.vb-dct-reply-block[style*="contain-intrinsic-size"]');
+  await expect.poll(() => busy.locator('.vb-dct-reply-block[style*="content-visibility: auto"]').count()).toBe(1);
   const drawn = await linkOffset();
   await blocks.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.contentVisibility = 'hidden')));
   expect(await busy.getByTestId('reply-item').first().evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);

@@ -7,13 +7,31 @@ import { EventChangeAddListData, EventChangeRefreshListData, EventChangeRemoveLi
 import { CustomListView, CustomListViewState, type CustomListViewProps } from './custom_listview';
 
 // happy-dom does no layout: give the scroll area a height and every row 50 px, so the virtualizer
-// has something to work with.
+// has something to work with, and report a row's size through the resize observer once it is
+// observed, as the browser does after its layout.
 const ROW_PX = 50;
 let viewportPx = 600;
 const stubbed = ['clientHeight', 'offsetHeight'] as const;
 const saved = new Map<string, PropertyDescriptor | undefined>();
+const savedObserver = globalThis.ResizeObserver;
+
+class RowResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    if (!target.hasAttribute('data-index')) return;
+    queueMicrotask(() => {
+      if (!target.isConnected) return;
+      const size = [{ blockSize: ROW_PX, inlineSize: 0 }];
+      const entry = { target, borderBoxSize: size, contentBoxSize: size, devicePixelContentBoxSize: size, contentRect: { height: ROW_PX } };
+      this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    });
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
 
 beforeEach(() => {
+  globalThis.ResizeObserver = RowResizeObserver as unknown as typeof ResizeObserver;
   viewportPx = 600;
   for (const prop of stubbed) saved.set(prop, Object.getOwnPropertyDescriptor(HTMLElement.prototype, prop));
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
@@ -31,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  globalThis.ResizeObserver = savedObserver;
   for (const prop of stubbed) {
     const d = saved.get(prop);
     if (d) Object.defineProperty(HTMLElement.prototype, prop, d);
@@ -387,7 +406,8 @@ describe('list events', () => {
       Constant.eventBus.fire(new EventChangeRefreshListData());
     });
     await waitFor(() => expect([a.pages, b.pages]).toEqual([[1, 1], [1, 1]]));
-    expect([rowTexts(listA), rowTexts(listB)]).toEqual([['row 0', 'new'], ['row 0', 'new', 'row 1']]);
+    // Rows received are drawn in the background, a moment later.
+    await waitFor(() => expect([rowTexts(listA), rowTexts(listB)]).toEqual([['row 0', 'new'], ['row 0', 'new', 'row 1']]));
   });
 
   it('after the list is gone its subscriptions are cancelled and events change nothing', async () => {

@@ -1,7 +1,8 @@
 // The module's paged list: pull-to-refresh, automatic load-more at the end row, the loading / empty
 // / error / end states, and the three list events of the app-wide bus. Rows are built on demand.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useDeferredValue, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
+import { measureElement, useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { usePageContext, type PageContext } from '../../platform/navigator';
 import { PageStateBase } from '../../platform/page_state';
 import { usePageState } from '../../platform/use_page_state';
@@ -31,6 +32,11 @@ export interface CustomListViewProps<T> {
   ref?: Ref<CustomListViewState<T>>;
   /** First guess of a row's height before it is measured. */
   estimateRowHeight?: number;
+  /**
+   * A guess from the row itself (in place of `estimateRowHeight`): the closer the guess, the fewer
+   * rows the list builds for its first screen.
+   */
+  estimateRowSize?: (row: T) => number;
   className?: string;
   style?: CSSProperties;
 }
@@ -95,7 +101,11 @@ export function CustomListView<T>(props: CustomListViewProps<T>) {
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
 
   const n = state.notifier;
-  const view = n.loading ? 'loading' : n.empty ? 'empty' : n.error ? 'error' : 'rows';
+  // New rows are built in the background, in slices between frames, and drawn together once built;
+  // until then the list shows what it showed before (the spinner, for the first page).
+  const rows = useDeferredValue(n.rows);
+  const building = rows !== n.rows && rows.length === 0 && !n.loading && !n.empty && !n.error;
+  const view = n.loading || building ? 'loading' : n.empty ? 'empty' : n.error ? 'error' : 'rows';
   const className = 'vb-list' + (props.className ? ` ${props.className}` : '');
 
   return (
@@ -107,7 +117,7 @@ export function CustomListView<T>(props: CustomListViewProps<T>) {
           {view === 'empty' ? (
             <RefreshEmpty />
           ) : (
-            <ListRows state={state} context={context} scrollEl={scrollEl} />
+            <ListRows state={state} rows={rows} context={context} scrollEl={scrollEl} />
           )}
         </PullToRefresh>
       )}
@@ -141,19 +151,83 @@ function rowKeys(rows: readonly unknown[]): string[] {
 
 const END_KEY = 'end';
 
-function ListRows<T>({ state, context, scrollEl }: { state: CustomListViewState<T>; context: PageContext; scrollEl: HTMLDivElement | null }) {
-  const n = state.notifier;
-  const rows = n.rows;
+/**
+ * Rows beyond the viewport built ahead, on each side. The first screen is built with none: the rows
+ * ahead follow in the frames after it, a row at a time (see `useOverscan`).
+ */
+const OVERSCAN = 5;
+
+/**
+ * A row's size as the virtualizer reads it. From the resize observer (which reports after the
+ * browser's own layout, before the frame is painted) the drawn size; when a row is just attached,
+ * the size it had before, or the estimate for a row never drawn: reading it there would lay the page
+ * out once per new row, in the middle of React's commit. The observer's report follows in the same
+ * frame, and the rows are moved before anything is painted. `guessed` collects the rows given the
+ * estimate, which the virtualizer keeps as if measured: they are forgotten once the commit is done,
+ * so that the observer's report counts as their first measurement (the one that keeps the rows on
+ * screen in place when a row above them turns out taller or shorter).
+ */
+function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>, guessed: Set<Key>): number {
+  // Without an observer nothing would report the size later: read it now.
+  if (entry || typeof ResizeObserver !== 'function') return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  const key = instance.options.getItemKey(index);
+  const size = instance.itemSizeCache.get(key);
+  if (size !== undefined) return size;
+  guessed.add(key);
+  return instance.options.estimateSize(index);
+}
+
+/** Builds the rows ahead of the viewport one more at a time, after the first screen is drawn. */
+function useOverscan(): number {
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan >= OVERSCAN) return;
+    const id = requestAnimationFrame(() => setOverscan((n) => Math.min(OVERSCAN, n + 1)));
+    return () => cancelAnimationFrame(id);
+  }, [overscan]);
+  return overscan;
+}
+
+function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListViewState<T>; rows: readonly T[]; context: PageContext; scrollEl: HTMLDivElement | null }) {
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const estimate = state.props.estimateRowHeight ?? 80;
-  const estimateSize = useCallback(() => estimate, [estimate]);
+  const estimateRowSize = state.props.estimateRowSize;
+  const estimateSize = useCallback((i: number) => (estimateRowSize && i < rows.length ? estimateRowSize(rows[i]) : estimate), [estimate, estimateRowSize, rows]);
   const getItemKey = useCallback((i: number) => (i < keys.length ? keys[i] : END_KEY), [keys]);
+  // The first size the resize observer reports for a row is drawn before the frame is painted, so
+  // that new rows never show at their estimated places (the virtualizer's own redraw comes a frame
+  // later, which is soon enough for a row that changes its size later on).
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const firstMeasured = useRef(false);
+  const guessed = useRef(new Set<Key>()).current;
+  const unmeasured = useRef(new Set<Key>()).current;
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
-    overscan: 5,
+    overscan: useOverscan(),
+    measureElement: (element, entry, instance) => {
+      const size = measureRow(element, entry, instance, guessed);
+      // A first size that differs from the estimate moves rows: the virtualizer tells of it at once.
+      const index = instance.indexFromElement(element);
+      if (entry && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index)) firstMeasured.current = true;
+      return size;
+    },
+    onChange: () => {
+      if (!firstMeasured.current) return;
+      firstMeasured.current = false;
+      flushSync(redraw);
+    },
+  });
+  // Runs after the rows' own refs in the same commit.
+  useLayoutEffect(() => {
+    for (const key of guessed) {
+      virtualizer.itemSizeCache.delete(key);
+      unmeasured.add(key);
+    }
+    guessed.clear();
   });
   const items = virtualizer.getVirtualItems();
   return (
@@ -166,21 +240,27 @@ function ListRows<T>({ state, context, scrollEl }: { state: CustomListViewState<
           className="vb-list-row"
           style={{ transform: `translateY(${item.start}px)` }}
         >
-          {item.index < rows.length ? state.props.itemBuilder(context, rows[item.index], item.index) : <EndRow state={state} />}
+          {item.index < rows.length ? state.props.itemBuilder(context, rows[item.index], item.index) : <EndRow state={state} rows={rows} />}
         </div>
       ))}
     </div>
   );
 }
 
-/** The row after the last one: end of the list, a retry, or the trigger of the next page. */
-function EndRow<T>({ state }: { state: CustomListViewState<T> }) {
+/**
+ * The row after the last one: end of the list, a retry, or the trigger of the next page. While rows
+ * received are still being built (`rows`, the rows it is drawn after, are not the notifier's) it only
+ * shows: the end is not reached yet.
+ */
+function EndRow<T>({ state, rows }: { state: CustomListViewState<T>; rows: readonly T[] }) {
   const n = state.notifier;
-  const kind = state.props.isPaging === false ? 'noData' : n.loadMoreError ? 'error' : n.hasMore ? 'loading' : 'noData';
-  // Reaching the end row (it is built only when it scrolls into view) starts the next page. The
+  const settled = rows === n.rows;
+  const kind = state.props.isPaging === false ? 'noData' : n.loadMoreError ? 'error' : n.hasMore || !settled ? 'loading' : 'noData';
+  // Reaching the end row (it is built only when it scrolls into view) starts the next page, if it
+  // is still the end when the effect runs (a page that arrived since then is drawn first). The
   // notifier keeps a second load from starting while one is running.
   useEffect(() => {
-    if (kind === 'loading') void n.onLoadMore();
+    if (kind === 'loading' && rows === n.rows && n.hasMore && !n.loadMoreError) void n.onLoadMore();
   });
   if (kind === 'error') return <LoadMoreError onTap={() => n.loadmoreRetry()} />;
   if (kind === 'loading') return <LoadMoreLoading />;

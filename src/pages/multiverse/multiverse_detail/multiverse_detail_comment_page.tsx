@@ -1,6 +1,6 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
@@ -18,6 +18,8 @@ import type { ScreenPoint } from './detail_shared';
 import './multiverse_detail_comment_page.css';
 
 const IMG = 'assets/images/multiverse/';
+/** The more button's icon, drawn as its background: one element less in every item. */
+const MORE_ICON: CSSProperties = { backgroundImage: `url('${IMG}multiverse_Detail_Comment_More.png')` };
 
 export interface MultiverseDetailCommentPageProps extends MultiverseDetailCommentProps {
   comment: MultiverseCommentListData;
@@ -83,14 +85,19 @@ const REPLY_BLOCK = 10;
 
 /**
  * The shown replies, in blocks: a change (a page of replies, a like, a deletion) redraws only the
- * blocks it touches, and the browser lays out and paints a long thread only near the screen.
+ * blocks it touches, and the browser lays out and paints a long thread only near the screen. Each
+ * block is laid out and painted on its own (see the stylesheet), so the replies a page adds leave
+ * the blocks above them as drawn.
  */
 function replyBlocks(state: MultiverseDetailCommentPageState, replies: readonly MultiverseCommentListData[], ctx: PageContext): ReactNode[] {
   const blocks: ReactNode[] = [];
-  // A thread of one block is short: the list's own windowing is enough for it.
-  const skippable = replies.length > REPLY_BLOCK;
+  // A thread of one block is short: the list's own windowing is enough for it. A block that is not
+  // full yet (the last one, which the next page of replies fills) is drawn in full: it would be
+  // measured again with every page.
+  const long = replies.length > REPLY_BLOCK;
   for (let start = 0; start < replies.length; start += REPLY_BLOCK) {
     const items = replies.slice(start, start + REPLY_BLOCK);
+    const skippable = long && items.length === REPLY_BLOCK;
     blocks.push(<ReplyBlock key={start} state={state} items={items} start={start} likes={likesOf(items)} skippable={skippable} ctx={ctx} />);
   }
   return blocks;
@@ -125,7 +132,7 @@ const ReplyBlock = memo(
     return (
       <div ref={ref} className="vb-dct-reply-block">
         {items.map((reply, i) => (
-          <div key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, start + i, ctx)}</div>
+          <Fragment key={String(reply.id)}>{_createCommentInfoWidget(state, reply, false, start + i, ctx)}</Fragment>
         ))}
       </div>
     );
@@ -289,12 +296,11 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
           <button
             type="button"
             className="vb-dct-more"
+            style={MORE_ICON}
             aria-label="更多"
             data-testid="item-more"
             onClick={(event) => state.onClickMore(cornerOf(event), isTop, record, index)}
-          >
-            <Img src={`${IMG}multiverse_Detail_Comment_More.png`} alt="" draggable={false} />
-          </button>
+          />
         </div>
       </div>
       <div className="vb-dct-content" data-testid="item-content" {...keyboardButton(() => state.onClickItem(record, isTop))}>

@@ -51,6 +51,7 @@ function MultiverseDetailPageView({ id }: { id: string }) {
             isPaging={state._isPaging}
             isRowOfType={isCommentRecord}
             estimateRowHeight={120}
+            estimateRowSize={estimateRowSize}
           />
         </div>
         {_getBottomInputWidget(state)}
@@ -66,6 +67,16 @@ function MultiverseDetailPageView({ id }: { id: string }) {
       )}
     </div>
   );
+}
+
+/**
+ * About how tall a row is drawn, before it is: the post with its pictures and record, or a comment
+ * with its inline replies and the link below them.
+ */
+function estimateRowSize(row: MultiverseCommentListData): number {
+  const post = row.header;
+  if (post) return 220 + (post.imgList.length > 0 ? 125 : 0) + (post.recodeData ? 25 : 0);
+  return 95 + 62 * row.replyList.length + (row.replyList.length > 0 && row.replyList.length < row.replyNum ? 30 : 0);
 }
 
 function unfocusActive(): void {
