@@ -68,20 +68,24 @@ const sharedCode: Array<[group: string, test: RegExp]> = [
   ['page_base', /[\\/](src|node_modules)[\\/]/],
 ];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+// The modules the shell loads, found once per build (the graph is the same for every module asked about).
+const shellModules = new WeakMap<ModuleGraph, Set<string>>();
 function inShell(id: string, graph: ModuleGraph): boolean {
-  const seen = new Set<string>([SHELL_ENTRY]);
-  const queue = [SHELL_ENTRY];
-  while (queue.length > 0) {
-    const next = queue.pop()!;
-    if (next === id) return true;
-    for (const dep of graph.getModuleInfo(next)?.importedIds ?? []) {
-      if (!seen.has(dep)) {
-        seen.add(dep);
-        queue.push(dep);
+  let seen = shellModules.get(graph);
+  if (!seen) {
+    seen = new Set<string>([SHELL_ENTRY]);
+    const queue = [SHELL_ENTRY];
+    while (queue.length > 0) {
+      for (const dep of graph.getModuleInfo(queue.pop()!)?.importedIds ?? []) {
+        if (!seen.has(dep)) {
+          seen.add(dep);
+          queue.push(dep);
+        }
       }
     }
+    shellModules.set(graph, seen);
   }
-  return false;
+  return seen.has(id);
 }
 const PAGE_CODE_GROUPS = [
   {

@@ -136,8 +136,6 @@ export interface ImagePicProps {
   alt?: string;
   /** Whether the box shows the #EEEEEE fill until the picture has loaded (default true). */
   placeholder?: boolean;
-  /** The theme notifier's value, handed down by the list that holds many pictures (see `ImageCached`). */
-  theme?: boolean;
 }
 
 function onPicLoad(event: SyntheticEvent<HTMLImageElement>) {
@@ -151,7 +149,8 @@ function onPicLoad(event: SyntheticEvent<HTMLImageElement>) {
  * `ImageCached` as one element: the <img> is the box (sized and shaped by its class) and carries
  * the placeholder fill itself, so that a list card with several pictures lays out one object per
  * picture instead of a box around a picture. Loading does not redraw; a failure draws the same
- * error look as `ImageCached`. The list passes the theme down instead of every picture listening.
+ * error look as `ImageCached`. It does not listen to the theme itself: the list that holds many
+ * pictures listens once and redraws its rows.
  */
 export function ImagePic({ url, className, alt = '', placeholder = true }: ImagePicProps) {
   // The address that failed: a new address starts over.

@@ -336,7 +336,7 @@ interface PostCardProps {
   index: number;
   isPopupOpen: boolean;
   isConsultant: boolean;
-  /** The theme notifier's value: a change redraws every card's pictures. */
+  /** The theme notifier's value: a change redraws every card (with its pictures), which is memoised. */
   theme: boolean;
 }
 
@@ -365,7 +365,7 @@ function markFullText(content: HTMLElement | null): void {
   if (exceeds) label.hidden = false;
 }
 
-const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, theme }: PostCardProps) {
+const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
   // Unknown until the card has been measured once (`markFullText`), then remembered.
   const full = knownTextExceed(post.content, contentStyle(), Screen.w(323));
   const contentRef = useRef<HTMLDivElement>(null);
@@ -383,7 +383,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, theme
       onClick={() => state.onClickPost(post)}
     >
       <div className="vb-mv-author">
-        <ImagePic className="vb-mv-avatar" url={Util.imgDefaultAvatar(post.avatar)} theme={theme} />
+        <ImagePic className="vb-mv-avatar" url={Util.imgDefaultAvatar(post.avatar)} />
         <div className="vb-mv-author-text">
           <div className="vb-mv-name-line">
             <span className="vb-mv-nickname">{post.nickname}</span>
@@ -410,18 +410,18 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, theme
         <div className="vb-mv-pics">
           {pictures.map((p, i) => (
             <button type="button" key={i} className="vb-mv-pic" aria-label="查看图片" data-testid="feed-picture" onClick={own(() => state.onClickPicture(post, i))}>
-              <ImagePic className="vb-mv-pic-img" url={Util.imgCustom(p)} placeholder={false} theme={theme} />
+              <ImagePic className="vb-mv-pic-img" url={Util.imgCustom(p)} placeholder={false} />
             </button>
           ))}
         </div>
       )}
       {post.recodeData !== null && (
         <button type="button" className="vb-mv-recode" data-testid="feed-chart-record" onClick={own(() => state.onClickChartRecord(post))}>
-          <ImagePic className="vb-mv-recode-icon" url={Util.imgCustom(post.recodeData.icon)} placeholder={false} theme={theme} />
+          <ImagePic className="vb-mv-recode-icon" url={Util.imgCustom(post.recodeData.icon)} placeholder={false} />
           <span className="vb-mv-recode-name">{post.recodeData.name}</span>
         </button>
       )}
-      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData, theme)}
+      {post.replyData.length > 0 && _getReplyDataWidget(post.replyData)}
       <div className="vb-mv-bottom">
         <button type="button" className="vb-mv-icon-btn vb-mv-comment-btn" aria-label="评论" data-testid="feed-comment" onClick={own(() => state.onClickComment(post))} />
         {post.replyNum > 0 && (
@@ -450,7 +450,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen, theme
   );
 });
 
-function _getReplyDataWidget(replies: readonly ReplyData[], theme = false): ReactNode {
+function _getReplyDataWidget(replies: readonly ReplyData[]): ReactNode {
   return (
     <div className="vb-mv-replies" data-testid="feed-replies">
       {replies.map((r, i) => (
@@ -458,7 +458,7 @@ function _getReplyDataWidget(replies: readonly ReplyData[], theme = false): Reac
           {r.avatar === '' ? (
             <Img className="vb-pic vb-pic-bare vb-mv-reply-avatar" src={AVATAR_DEFAULT_PICTURE} alt="" decoding="async" draggable={false} />
           ) : (
-            <ImagePic className="vb-mv-reply-avatar" url={Util.imgDefaultAvatar(r.avatar)} theme={theme} />
+            <ImagePic className="vb-mv-reply-avatar" url={Util.imgDefaultAvatar(r.avatar)} />
           )}
           <span className="vb-mv-reply-text">{r.content}</span>
         </div>
