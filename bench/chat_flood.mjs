@@ -5,7 +5,9 @@
 // side in each run; the Long Animation Frames of the flood with the scripts that took them; whether
 // every message is in the list, in order; the message elements in the DOM after 100 and after 2,000
 // messages; the share of missed frames among those that started or dropped a block of rows, against
-// the other frames. Each run opens a fresh room; the spread over the runs is printed.
+// the other frames; the renderer's main-thread time per frame of each phase (scripts, style, layout
+// and the rest: paint, compositing, tasks). Each run opens a fresh room; the spread over the runs is
+// printed.
 // The module runs as the page itself with an injected host bridge, as in the Android WebView
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
@@ -39,6 +41,17 @@ const LOAF_SHOWN = Number(arg('loaf', '5'));
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
 const TRACE_FILE = arg('trace-file', null);
 const TRACE = process.argv.includes('--trace') || TRACE_FILE !== null;
+
+/** The renderer's main-thread time so far (CDP `Performance` metrics), in ms, by kind. */
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value * 1000]));
+  const script = m.ScriptDuration ?? 0;
+  const style = m.RecalcStyleDuration ?? 0;
+  const layout = m.LayoutDuration ?? 0;
+  const task = m.TaskDuration ?? 0;
+  return { task, script, style, layout, other: task - script - style - layout };
+}
 
 const label = (i) => `flood-${String(i).padStart(4, '0')}`;
 
@@ -111,11 +124,14 @@ async function oneRun(env, run) {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // The room at rest (its background keeps drawing), then the flood, in the same page.
+    await cdp.send('Performance.enable');
+    const restBefore = await mainThreadTimes(cdp);
     await setProbePhase(frame, 'rest');
     await page.waitForTimeout(REST_MS);
     await setProbePhase(frame, null);
 
     const counts = {};
+    const metricsBefore = await mainThreadTimes(cdp);
     if (PROFILE && run === 0) await startCpuProfile(cdp);
     const trace = TRACE && run === 0 ? await startRenderTrace(cdp, { detailed: TRACE_FILE !== null }) : null;
     await setProbePhase(frame, 'flood');
@@ -123,6 +139,7 @@ async function oneRun(env, run) {
     await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
     await settle();
     await setProbePhase(frame, null);
+    const metricsAfter = await mainThreadTimes(cdp);
     const profile = PROFILE && run === 0 ? await stopCpuProfile(cdp, PROFILE) : null;
     const rendering = trace === null ? null : await stopRenderTrace(trace, TRACE_FILE);
     counts.after2000 = await msgElements();
@@ -145,7 +162,13 @@ async function oneRun(env, run) {
     }, MISSED_MS);
     const order = await readListInOrder(frame);
     const inOrder = order.texts.length === TOTAL && order.texts.every((t, i) => t === label(i));
-    return { rest, flood: fl, floodMs, counts, seen, blockFrames, order, inOrder, ratio: counts.after2000 / counts.after100, profile, rendering };
+    const perFrame = (after, before, frames) => ({
+      ...Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] - before[k]) / Math.max(1, frames)])),
+      all: after.task - before.task,
+    });
+    const busy = perFrame(metricsAfter, metricsBefore, fl.frames);
+    const restBusy = perFrame(metricsBefore, restBefore, rest.frames);
+    return { busy, restBusy, rest, flood: fl, floodMs, counts, seen, blockFrames, order, inOrder, ratio: counts.after2000 / counts.after100, profile, rendering };
   } finally {
     await context.close();
   }
@@ -230,6 +253,24 @@ try {
     console.table(p.byFunction);
   }
 
+  console.log("The renderer's main thread, ms per frame of the phase (CDP Performance metrics, with the CPU slowed):");
+  console.table(
+    runs.flatMap((r, i) =>
+      [
+        ['at rest', r.restBusy],
+        ['flood', r.busy],
+      ].map(([phase, b]) => ({
+        run: i + 1,
+        phase,
+        'busy s in all': (b.all / 1000).toFixed(2),
+        busy: ms1(b.task),
+        scripts: ms1(b.script),
+        style: ms1(b.style),
+        layout: ms1(b.layout),
+        'paint, compositing, other': ms1(b.other),
+      })),
+    ),
+  );
   console.table(
     runs.map((r, i) => ({
       run: i + 1,
