@@ -62,13 +62,42 @@ export class FocusNode extends Notifier {
   }
 }
 
+/** The events of a scroll that a controller with `ownEvents` keeps to itself. */
+const HELD_SCROLL_EVENTS = ['scroll', 'scrollend'] as const;
+
 export class ScrollController extends Notifier {
   private element: HTMLElement | null = null;
+  /** The window that holds back the element's scroll events, when it does. */
+  private holder: Window | null = null;
   private readonly onScroll = () => this.notify();
-  attach(element: HTMLElement | null): void {
+  /** Takes the element's scroll events at the window and keeps them from going further. */
+  private readonly holdScroll = (event: Event) => {
+    if (event.target !== this.element) return;
+    event.stopPropagation();
+    if (event.type === 'scroll') this.notify();
+  };
+
+  /**
+   * Follows `element`'s scroll (null: none). With `ownEvents`, its scroll events reach this
+   * controller's listeners only: they are taken at the window, before the page's event handling
+   * above the element walks its tree for each of them (a list scrolled every frame sends two).
+   * Only for an element whose scroll no handler above it needs to hear.
+   */
+  attach(element: HTMLElement | null, { ownEvents = false }: { ownEvents?: boolean } = {}): void {
     this.element?.removeEventListener('scroll', this.onScroll);
+    if (this.holder !== null) {
+      for (const type of HELD_SCROLL_EVENTS) this.holder.removeEventListener(type, this.holdScroll, { capture: true });
+      this.holder = null;
+    }
     this.element = element;
-    element?.addEventListener('scroll', this.onScroll, { passive: true });
+    if (element === null) return;
+    const view = ownEvents ? element.ownerDocument.defaultView : null;
+    if (view === null) {
+      element.addEventListener('scroll', this.onScroll, { passive: true });
+      return;
+    }
+    this.holder = view;
+    for (const type of HELD_SCROLL_EVENTS) view.addEventListener(type, this.holdScroll, { capture: true, passive: true });
   }
   get hasClients(): boolean {
     return this.element !== null;

@@ -7,7 +7,7 @@ import { ScrollController } from '../../../../platform/controllers';
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import { SendMsgRecord } from '../model/model_live_detail';
 import { FrameNotifier } from './frame_scheduler';
-import { getWidgetListMsg } from './live_living_view';
+import { getWidgetListMsg, MSG_BLOCK } from './live_living_view';
 import { Screen } from '../../../../platform/screen';
 
 function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
@@ -173,16 +173,17 @@ describe('message list', () => {
     }
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     try {
-      const records = Array.from({ length: 45 }, (_, i) => msg(i));
+      // Two full blocks and part of a third.
+      const records = Array.from({ length: 2 * MSG_BLOCK + 5 }, (_, i) => msg(i));
       const { list, state } = renderList(records);
       const blocks = () => [...observed].filter((e) => e !== list()).map((e) => (e as HTMLElement).dataset.block);
       expect(observed.has(list())).toBe(true);
       expect(blocks()).toEqual(['0', '1']);
       act(() => {
-        for (let i = 0; i < 14; i++) records.push(msg(records.length));
+        while (records.length < 3 * MSG_BLOCK - 1) records.push(msg(records.length));
         state._msgListChanges.changed();
       });
-      await waitFor(() => expect(list().dataset.count).toBe('59'));
+      await waitFor(() => expect(list().dataset.count).toBe(String(3 * MSG_BLOCK - 1)));
       expect(blocks()).toEqual(['0', '1']);
       act(() => {
         records.push(msg(records.length));

@@ -229,8 +229,12 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
   return <MsgList state={state} ctx={ctx} records={records} count={records.length} />;
 }
 
-/** Messages are drawn in blocks of this many; a full block is never touched again while messages arrive. */
-const MSG_BLOCK = 20;
+/**
+ * Messages are drawn in blocks of this many; a full block is never touched again while messages
+ * arrive. Starting a block and dropping one are the costliest steps of a busy chat, so a block
+ * holds a couple of screens of messages.
+ */
+export const MSG_BLOCK = 40;
 /**
  * While the view is within this many blocks of the end, every block down to the end stays drawn:
  * the scroll that follows arriving messages trails the end by a few of them, and a message is drawn
@@ -256,7 +260,9 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
   now.current = { ctx, records };
   const bind = useCallback(
     (element: HTMLDivElement | null) => {
-      state._mScrollController.attach(element);
+      // The list's scroll events go to the list alone: nothing above it in the page listens to them.
+      const scroll = state._mScrollController;
+      scroll.attach(element, { ownEvents: true });
       if (element === null) return;
       const list = new MsgListView(element, (record) => {
         state._hideInput();
@@ -265,7 +271,9 @@ const MsgList = memo(function MsgList({ state, ctx, records, count }: { state: L
       view.current = list;
       list.show(now.current.records);
       const unsubscribe = state._msgListChanges.subscribe(() => list.update());
+      scroll.addListener(list.onScroll);
       return () => {
+        scroll.removeListener(list.onScroll);
         unsubscribe();
         list.dispose();
         if (view.current === list) view.current = null;
@@ -337,7 +345,6 @@ export class MsgListView {
         : null;
     this.observer?.observe(list);
     this.scrollTop = list.scrollTop;
-    list.addEventListener('scroll', this.onScroll, { passive: true });
     list.addEventListener('click', this.onClick);
   }
 
@@ -413,11 +420,11 @@ export class MsgListView {
   dispose(): void {
     this.disposed = true;
     this.observer?.disconnect();
-    this.list.removeEventListener('scroll', this.onScroll);
     this.list.removeEventListener('click', this.onClick);
   }
 
-  private readonly onScroll = (): void => {
+  /** The list scrolled (its owner hands on the list's scroll events). */
+  readonly onScroll = (): void => {
     this.scrollTop = this.list.scrollTop;
     this.check();
   };
