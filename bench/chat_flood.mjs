@@ -99,25 +99,15 @@ async function oneRun(env, run) {
   try {
     const cdp = await context.newCDPSession(page);
     await installFrameProbe(frame);
-    // The flood messages the list drew while they arrived (only the added rows are looked at).
+    // The flood messages the list drew while they arrived (only the added rows are looked at), and
+    // when it started or dropped a block of rows (its largest changes). While the flood runs the
+    // observer only keeps what it is handed; it is read afterwards, so that the probe takes as
+    // little of the frames it measures as it can.
     await frame.evaluate(() => {
-      const seen = new Set();
-      window.__floodSeen = seen;
-      // When the list started or dropped a block of rows (its largest changes).
-      const blockTimes = [];
-      window.__floodBlockTimes = blockTimes;
-      const isBlock = (n) => n.nodeType === 1 && n.classList.contains('vb-live-msg-block');
+      const changes = [];
+      window.__floodChanges = changes;
       const list = document.querySelector('[data-testid="live-msgs"]');
-      new MutationObserver((records) => {
-        const now = performance.now();
-        for (const r of records) {
-          if ([...r.addedNodes, ...r.removedNodes].some(isBlock)) blockTimes.push(now);
-          for (const n of r.addedNodes) {
-            if (n.nodeType !== 1) continue;
-            for (const c of n.querySelectorAll('.vb-live-msg-content')) if (c.textContent.startsWith('flood-')) seen.add(c.textContent);
-          }
-        }
-      }).observe(list, { childList: true, subtree: true });
+      new MutationObserver((records) => changes.push(performance.now(), records)).observe(list, { childList: true, subtree: true });
     });
     const msgElements = () => frame.evaluate(() => document.querySelectorAll('[data-testid="live-msg"]').length);
     const settle = () => frame.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 400)));
@@ -147,7 +137,25 @@ async function oneRun(env, run) {
 
     const rest = await probeFigures(frame, 'rest', { missedMs: MISSED_MS });
     const fl = await probeFigures(frame, 'flood', { missedMs: MISSED_MS });
-    const seen = await frame.evaluate(() => window.__floodSeen.size);
+    const seen = await frame.evaluate(() => {
+      const seen = new Set();
+      const blockTimes = [];
+      const isBlock = (n) => n.nodeType === 1 && n.classList.contains('vb-live-msg-block');
+      const changes = window.__floodChanges;
+      for (let i = 0; i < changes.length; i += 2) {
+        for (const r of changes[i + 1]) {
+          if ([...r.addedNodes, ...r.removedNodes].some(isBlock)) blockTimes.push(changes[i]);
+          for (const n of r.addedNodes) {
+            if (n.nodeType !== 1) continue;
+            // A row keeps its content: what it held when added is what it holds now.
+            const contents = n.classList.contains('vb-live-msg-content') ? [n] : n.querySelectorAll('.vb-live-msg-content');
+            for (const c of contents) if (c.textContent.startsWith('flood-')) seen.add(c.textContent);
+          }
+        }
+      }
+      window.__floodBlockTimes = blockTimes;
+      return seen.size;
+    });
     const blockFrames = await frame.evaluate((missedMs) => {
       // The frames of the flood in which a block was started or dropped, and how many of them missed.
       const f = window.__frameProbe.frames.flood;
