@@ -67,16 +67,42 @@ export function installLeakCounters({ stacks = false } = {}) {
   }
   window.WebSocket = CountedWebSocket;
 
+  // The live socket is held by a worker where the browser has workers: such a worker counts as its
+  // socket, open until it is terminated, heard once it has handed over a frame.
+  const NativeWorker = window.Worker;
+  if (typeof NativeWorker === 'function') {
+    class CountedWorker extends NativeWorker {
+      constructor(url, ...rest) {
+        super(url, ...rest);
+        if (!String(url).includes('socket_worker')) return;
+        socketsMade++;
+        const entry = { socket: null, frames: 0, worker: this, open: true };
+        sockets.add(entry);
+        this.addEventListener('message', (event) => {
+          if (event.data?.kind === 'frames') entry.frames += event.data.texts.length;
+        });
+        const terminate = this.terminate.bind(this);
+        this.terminate = () => {
+          entry.open = false;
+          sockets.delete(entry);
+          terminate();
+        };
+      }
+    }
+    window.Worker = CountedWorker;
+  }
+
   const list = (map) => [...map.values()].map((v) => v.at);
   window.__leakProbe = {
     counts() {
       const hooks = window.__varnibelTest;
-      const open = [...sockets].filter((e) => e.socket.readyState !== NativeWebSocket.CLOSED);
+      const isOpen = (e) => (e.socket === null ? e.open : e.socket.readyState !== NativeWebSocket.CLOSED);
+      const open = [...sockets].filter(isOpen);
       return {
         socketsMade,
         socketsOpen: open.length,
         /** Open sockets that have heard from the service (the login was answered). */
-        socketsHeard: open.filter((e) => e.socket.readyState === NativeWebSocket.OPEN && e.frames > 0).length,
+        socketsHeard: open.filter((e) => (e.socket === null || e.socket.readyState === NativeWebSocket.OPEN) && e.frames > 0).length,
         timers: timers.size,
         intervals: intervals.size,
         frames: frames.size,

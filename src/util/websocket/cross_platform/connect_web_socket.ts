@@ -4,11 +4,17 @@
 import type { StreamSubscription } from '../../event/event_bus';
 import { Config } from '../../config';
 import { debugLog } from '../../log';
+import { frameText } from './socket_protocol';
+import { WorkerSocket } from './worker_socket';
 
 /** Makes the socket for a URL. The browser's WebSocket by default; tests supply another. */
 export type WebSocketFactory = (url: string) => WebSocket;
 
-const defaultFactory: WebSocketFactory = (url) => new WebSocket(url);
+/** A WebSocket held by a worker where the browser has workers (see `WorkerSocket`), else the page's own. */
+const defaultFactory: WebSocketFactory = (url) =>
+  typeof Worker === 'function'
+    ? (new WorkerSocket(url, () => new Worker(new URL('./socket_worker.ts', import.meta.url), { type: 'module' })) as unknown as WebSocket)
+    : new WebSocket(url);
 let factory: WebSocketFactory = defaultFactory;
 
 /** Replaces the socket maker (null restores the browser's WebSocket). */
@@ -176,12 +182,6 @@ export class WebSocketChannel {
 export function connectWebSocket(): WebSocketChannel {
   debugLog('websocket connect', Config.wsUrl);
   return new WebSocketChannel(Config.wsUrl, factory);
-}
-
-function frameText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  return String(data);
 }
 
 function socketErrorText(event: Event): string {
