@@ -9,7 +9,8 @@
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
 //   node bench/feed_scroll.mjs [--in-simulator]
-// FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below).
+// FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below);
+// FEED_BENCH_TRACE_DETAILED=1 adds the task and frame scheduling to the trace written to the file.
 import { writeFileSync } from 'node:fs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
