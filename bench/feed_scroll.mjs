@@ -9,7 +9,8 @@
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
 //   node bench/feed_scroll.mjs [--in-simulator]
-// FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below).
+// FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below);
+// FEED_BENCH_TRACE_DETAILED=1 adds the task and frame scheduling to the trace written to the file.
 import { writeFileSync } from 'node:fs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
@@ -65,8 +66,9 @@ try {
           window.__loafs.push({
             start: e.startTime,
             duration: e.duration,
+            render: e.renderStart > 0 ? e.startTime + e.duration - e.renderStart : 0,
             styleLayout: e.styleAndLayoutStart > 0 ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
-            scripts: e.scripts.map((x) => ({ where: `${x.invokerType} ${x.invoker} | ${x.sourceFunctionName || ''}@${x.sourceCharPosition}`, ms: x.duration, forcedLayout: x.forcedStyleAndLayoutDuration })),
+            scripts: e.scripts.map((x) => ({ where: `${x.invokerType} ${x.invoker} | ${(x.sourceURL || '').replace(/^.*\//, '')} ${x.sourceFunctionName || ''}@${x.sourceCharPosition}`, ms: x.duration, forcedLayout: x.forcedStyleAndLayoutDuration })),
           });
       }).observe({ type: 'long-animation-frame', buffered: false });
     } catch {
@@ -108,7 +110,7 @@ try {
   // FEED_BENCH_TRACE=file.json: what the browser's rendering did (time by kind, layouts by root),
   // with the trace written to the file (open it in the browser's performance panel); tracing slows
   // the page, so its frame figures are for attribution only.
-  const trace = process.env.FEED_BENCH_TRACE ? await startRenderTrace(cdp) : null;
+  const trace = process.env.FEED_BENCH_TRACE ? await startRenderTrace(cdp, { detailed: Boolean(process.env.FEED_BENCH_TRACE_DETAILED) }) : null;
 
   // Scroll in steps, one per frame; at the end wait for the next page; stop at "没有更多了~".
   // Records when each page's rows were first in the DOM and the card count as pages arrive.
@@ -227,7 +229,8 @@ try {
     console.table([...by.values()].sort((a, b) => b.ms - a.ms).slice(0, 10).map((e) => ({ ...e, ms: Math.round(e.ms), forcedLayoutMs: Math.round(e.forcedLayoutMs) })));
     const longest = [...topLoafs].sort((a, b) => b.duration - a.duration).slice(0, 6);
     for (const l of longest) {
-      console.log(`frame ${l.duration.toFixed(0)} ms, style/layout/paint ${l.styleLayout.toFixed(0)} ms`);
+      const during = appends.find((a) => l.start + l.duration >= a.at - 50 && l.start <= a.until + 250);
+      console.log(`frame ${l.duration.toFixed(0)} ms at ${((l.start - data.since) / 1000).toFixed(1)} s, rendering ${l.render.toFixed(0)} ms, style/layout/paint ${l.styleLayout.toFixed(0)} ms${during ? `, while page ${during.page} is appended` : ''}`);
       for (const x of l.scripts) console.log(`   ${x.ms.toFixed(0)} ms (forced layout ${x.forcedLayout.toFixed(0)}) ${x.where}`);
     }
   }

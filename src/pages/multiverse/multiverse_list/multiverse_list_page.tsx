@@ -1,9 +1,9 @@
 // The community feed screen: the content layer (blank, loading error, the header strip alone, or
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { preload } from 'react-dom';
-import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
 import { Screen } from '../../../platform/screen';
@@ -159,11 +159,11 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
-    // One card beyond the edge the list moves towards: built a card's height before it shows, and
-    // a page appended at the end builds one card, not several, in the frame that shows it (the
-    // rows behind are ones already built). The
-    // first page builds only the cards on screen (the frame that shows the feed is the costliest);
-    // the one-time jump to the top 300 ms later keeps those rows and adds the card below them.
+    // One card beyond the edge the list moves towards: built a card's height before it shows, in
+    // the deferred redraw (`rowsToBuild`), so a page appended at the end builds only the card that
+    // shows in the frame that shows it (the rows behind are ones already built). The first page
+    // builds only the cards on screen (the frame that shows the feed is the costliest); the
+    // one-time jump to the top 300 ms later keeps those rows and adds the card below them.
     overscan: state.isFirstJumpDone ? 1 : 0,
     rangeExtractor,
     initialOffset: INITIAL_SCROLL_OFFSET,
@@ -176,7 +176,11 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     if (scrollEl && !state.isFirstJumpDone) state.scrollController.jumpTo(INITIAL_SCROLL_OFFSET);
   }, [scrollEl, state]);
 
-  const items = virtualizer.getVirtualItems();
+  const inRange = virtualizer.getVirtualItems();
+  // The rows of the last redraw that has been drawn in full; a change of range renders at once with
+  // those (and any row come on screen), then again, interruptibly, with every row in range.
+  const built = useDeferredValue(inRange);
+  const items = rowsToBuild(inRange, built, virtualizer.range);
   const isConsultant = state.isConsultant;
   // Listened to once for every card's pictures.
   const themeProvider = ThemeProvider.instance;
@@ -209,6 +213,21 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       })}
     </div>
   );
+}
+
+/**
+ * The rows drawn now: those on screen and those already built. A row that comes into range off the
+ * screen (the overscan card, a card behind) is built in the deferred redraw that follows, which
+ * React builds in slices between frames, rather than in the frame that moves the list.
+ */
+export function rowsToBuild(
+  items: readonly VirtualItem[],
+  built: readonly VirtualItem[],
+  visible: { startIndex: number; endIndex: number } | null,
+): readonly VirtualItem[] {
+  if (built === items) return items;
+  const keys = new Set(built.map((x) => x.key));
+  return items.filter((x) => keys.has(x.key) || (visible !== null && x.index >= visible.startIndex && x.index <= visible.endIndex));
 }
 
 /** Rows kept on the side the list moves away from. */
