@@ -219,6 +219,9 @@ describe('further pages', () => {
     expect(loader.pages).toEqual([1]);
 
     scrollToEnd(scrollArea(), 10);
+    // The end row is drawn within the scroll event; the request follows in a task of its own.
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(loader.pages).toEqual([1]);
     await waitFor(() => expect(loader.pages).toEqual([1, 2]));
     expect(screen.getByText('加载中...')).toBeTruthy();
     await loader.answer(makeRows(3, 10));

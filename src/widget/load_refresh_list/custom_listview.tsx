@@ -257,11 +257,18 @@ function EndRow<T>({ state, rows }: { state: CustomListViewState<T>; rows: reado
   const settled = rows === n.rows;
   const kind = state.props.isPaging === false ? 'noData' : n.loadMoreError ? 'error' : n.hasMore || !settled ? 'loading' : 'noData';
   // Reaching the end row (it is built only when it scrolls into view) starts the next page, if it
-  // is still the end when the effect runs (a page that arrived since then is drawn first). The
-  // notifier keeps a second load from starting while one is running.
+  // is still the end then (a page that arrived since then is drawn first). The request starts in a
+  // task of its own, after the frame that drew the row: in a scroll that frame is drawn from the
+  // scroll event, and building and sending the request would hold it up. The notifier keeps a
+  // second load from starting while one is running.
+  const wantsMore = kind === 'loading' && settled && n.hasMore && !n.loadMoreError;
   useEffect(() => {
-    if (kind === 'loading' && rows === n.rows && n.hasMore && !n.loadMoreError) void n.onLoadMore();
-  });
+    if (!wantsMore) return;
+    const timer = setTimeout(() => {
+      if (rows === n.rows && n.hasMore && !n.loadMoreError) void n.onLoadMore();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [wantsMore, rows, n]);
   if (kind === 'error') return <LoadMoreError onTap={() => n.loadmoreRetry()} />;
   if (kind === 'loading') return <LoadMoreLoading />;
   return <LoadMoreNoData />;

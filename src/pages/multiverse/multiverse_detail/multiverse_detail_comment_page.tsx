@@ -4,8 +4,9 @@ import { Fragment, memo, useDeferredValue, useLayoutEffect, useMemo, useRef, use
 import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
-import { StyleUtil } from '../../../util/style_util';
-import { Img } from '../../../widget/common/image_cached';
+import { AVATAR_DEFAULT_PICTURE } from '../../../util/style_util';
+import { Util } from '../../../util/util';
+import { ImagePic, Img } from '../../../widget/common/image_cached';
 import { DetailMenu } from './detail_menu';
 import type { MultiverseCommentListData } from './model/model_multiverse_comment_list';
 import {
@@ -202,6 +203,15 @@ function cornerOf(event: MouseEvent): ScreenPoint {
   return { x: rect.left, y: rect.top };
 }
 
+/**
+ * An item's avatar as one element, the picture being its own round box (sized by its class): rows
+ * hold many of them. Without an address, the module's own default picture.
+ */
+function ItemAvatar({ address, className }: { address: string; className: string }) {
+  if (address === '') return <img className={`vb-avatar ${className}`} src={AVATAR_DEFAULT_PICTURE} alt="" draggable={false} />;
+  return <ImagePic className={className} url={Util.imgDefaultAvatar(address)} />;
+}
+
 /** One drawn item: the comment (top) or a reply. */
 function _createCommentInfoWidget(state: MultiverseDetailCommentPageState, record: MultiverseCommentListData, isTop: boolean, index: number, _ctx: PageContext): ReactNode {
   return <CommentInfoItem state={state} record={record} isTop={isTop} index={index} isGood={record.isGood} goodNum={record.goodNum} />;
@@ -221,7 +231,7 @@ interface CommentInfoItemProps {
 const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, index }: CommentInfoItemProps) {
   const consultant = isConsultantItem(record, isTop);
   const names = itemNames(record, isTop);
-  const avatarSize = isTop ? 28 : 25;
+  const avatarClass = isTop ? 'is-top-size' : 'is-reply-size';
   const stop = (event: MouseEvent) => event.stopPropagation();
   return (
     <div
@@ -232,23 +242,24 @@ const CommentInfoItem = memo(function CommentInfoItem({ state, record, isTop, in
     >
       <div className="vb-dct-head">
         <div className="vb-dct-who">
-          <span
-            className={`vb-dct-avatar${consultant ? ' is-astr' : ''}`}
-            data-testid={consultant ? 'astr-avatar' : undefined}
-            {...(consultant ? keyboardButton(() => state.onClickAvatar(record, isTop), '咨询师主页') : {})}
-            style={{ width: `calc(${avatarSize} * var(--w))`, height: `calc(${avatarSize} * var(--w))` }}
-            onClick={
-              consultant
-                ? (event) => {
-                    stop(event);
-                    state.onClickAvatar(record, isTop);
-                  }
-                : undefined
-            }
-          >
-            <span className="vb-dct-avatar-clip">{StyleUtil.getAvatarWidget(record.avatar, `calc(${avatarSize} * var(--w))`)}</span>
-            {consultant && <Img className="vb-dct-astr-tag" src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />}
-          </span>
+          {consultant ? (
+            <span
+              className={`vb-dct-avatar is-astr ${avatarClass}`}
+              data-testid="astr-avatar"
+              {...keyboardButton(() => state.onClickAvatar(record, isTop), '咨询师主页')}
+              onClick={(event) => {
+                stop(event);
+                state.onClickAvatar(record, isTop);
+              }}
+            >
+              <span className="vb-dct-avatar-clip">
+                <ItemAvatar address={record.avatar} className="vb-dct-avatar-pic" />
+              </span>
+              <Img className="vb-dct-astr-tag" src={`${IMG}multiverse_astr_tag.png`} alt="" draggable={false} />
+            </span>
+          ) : (
+            <ItemAvatar address={record.avatar} className={`vb-dct-avatar ${avatarClass}`} />
+          )}
           <span className={`vb-dct-name${consultant ? ' is-astr' : ''}`} data-testid="item-name">
             {names.name}
           </span>
