@@ -54,25 +54,6 @@ function contentSecurityPolicyPlugin(): Plugin {
 }
 // ---- end of the Content-Security-Policy block ----
 
-// ---- The module's one style sheet stays on the module's pages. ----
-// With a single style sheet the build links it from every page it builds; the host simulator's
-// pages (test build only) are not the module and bring their own styles.
-const HOST_PAGES = resolve(import.meta.dirname, 'dev/host');
-function moduleStyleOnlyOnModulePages(): Plugin {
-  return {
-    name: 'varnibel-module-style-only-on-module-pages',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!resolve(ctx.filename).startsWith(HOST_PAGES)) return html;
-        return html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
-      },
-    },
-  };
-}
-// ---- end of the module style sheet block ----
-
 // ---- Shared page code in a few chunks rather than a chunk per module. ----
 // A page opens with its own chunk and the code it shares with other pages, and every file is a
 // request of its own: the shared code comes in three chunks, by which pages need it. Code the
@@ -106,7 +87,16 @@ function inShell(id: string, graph: ModuleGraph): boolean {
   }
   return seen.has(id);
 }
+// The pages' styles: one sheet for every page, the first page's only style file (the shell's own
+// styles stay with the shell and keep its first frame quick).
+const PAGE_STYLE = /[\\/]src[\\/].*\.css$/;
 const PAGE_CODE_GROUPS = [
+  {
+    debugName: 'page styles',
+    name: (id: string, graph: ModuleGraph) => (!inShell(id, graph) && PAGE_STYLE.test(id) ? 'page_style' : null),
+    minShareCount: 1,
+    includeDependenciesRecursively: false,
+  },
   {
     debugName: 'shared page code',
     name: (id: string, graph: ModuleGraph) => (inShell(id, graph) ? null : (sharedCode.find(([, test]) => test.test(id))?.[0] ?? null)),
@@ -119,7 +109,7 @@ const PAGE_CODE_GROUPS = [
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
   base: './',
-  plugins: [react(), requiredBuildSettings(), contentSecurityPolicyPlugin(), moduleStyleOnlyOnModulePages()],
+  plugins: [react(), requiredBuildSettings(), contentSecurityPolicyPlugin()],
   // The test build exposes read-only counters to the browser tests (window.__varnibelTest); in a
   // production build the flag is false and the code behind it is dropped.
   define: { 'import.meta.env.VARNIBEL_TEST_HOOKS': JSON.stringify(testBuild) },
@@ -127,9 +117,6 @@ export default defineConfig({
     target: ['chrome87', 'safari14'],
     // Every supported WebView has <link rel="modulepreload">: the shell carries no polyfill for it.
     modulePreload: { polyfill: false },
-    // One style sheet for the whole module, loaded beside the shell's script (and parsed while the
-    // script is still on its way), rather than one to four more files before each page can draw.
-    cssCodeSplit: false,
     outDir: 'dist',
     rollupOptions: { input, output: { codeSplitting: { groups: PAGE_CODE_GROUPS } } },
   },

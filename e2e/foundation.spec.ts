@@ -121,19 +121,18 @@ test('"local" while a sheet or a dialog is open closes it with the page it repla
   expect(await page.evaluate(() => window.hostSimulator.back())).toBe(false);
 });
 
-test('the module page draws with one style sheet of its own; the host simulator keeps its own styles out of it', async ({ page }) => {
+test('the pages share one style sheet: the first route brings it, later routes bring none', async ({ page }) => {
   await openSimulator(page);
-  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
   const frame = page.frames().find((f) => /\/index\.html/.test(f.url()))!;
+  const sheets = () => frame.evaluate(() => [...document.styleSheets].map((s) => (s.href ?? 'inline').replace(/^.*\//, '')));
+  const shell = await sheets();
+  expect(shell).toHaveLength(1);
+  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
   await frame.waitForSelector('[data-route="community_index"]');
-  // The page's styles were at hand before its code: no sheet came with the route.
-  const sheets = await frame.evaluate(() => [...document.styleSheets].map((s) => s.href ?? 'inline'));
-  expect(sheets).toHaveLength(1);
-  expect(sheets[0]).toMatch(/\/assets\/[^/]+\.css$/);
-  // The simulator's page links none of the module's sheets, and its document-wide rules do not
-  // reach the module: each body keeps its own font.
-  expect(await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].length)).toBe(0);
-  const fonts = await Promise.all([page, frame].map((f) => f.evaluate(() => getComputedStyle(document.body).fontFamily)));
-  expect(fonts[0]).toMatch(/^system-ui/);
-  expect(fonts[1]).toMatch(/^Roboto/);
+  const withPages = await sheets();
+  expect(withPages).toHaveLength(2);
+  expect(withPages[1]).toMatch(/^page_style-.+\.css$/);
+  await page.evaluate(() => window.hostSimulator.send('local', 'live_official_detail_page'));
+  await frame.waitForSelector('[data-testid="live-room"]');
+  expect(await sheets()).toEqual(withPages);
 });

@@ -22,13 +22,7 @@ import type { PageRequest } from '../../src/widget/load_refresh_list/item_notifi
 import { openPhotoView } from '../../src/widget/photo_view/photo_view_widget';
 import { openPicChooseSheet, permissionMessage } from '../../src/widget/sheet/pic_choose_widget';
 import '../../src/my_app.css';
-// The module's build keeps one style sheet for the whole module: this page's own rules (which
-// style the document as a whole) stay out of it and come with this page's script.
-import galleryStyle from './gallery.css?inline';
-
-const pageStyle = document.createElement('style');
-pageStyle.textContent = galleryStyle;
-document.head.append(pageStyle);
+import './gallery.css';
 
 // ---- the fake host ------------------------------------------------------------------------------
 

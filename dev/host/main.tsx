@@ -23,13 +23,7 @@ import {
   type PermissionName,
 } from './host_simulator.ts';
 import { imageUrl } from './host_links.ts';
-// The module's build keeps one style sheet for the whole module: this page's own rules (which
-// style the document as a whole) stay out of it and come with this page's script.
-import simulatorStyle from './simulator.css?inline';
-
-const pageStyle = document.createElement('style');
-pageStyle.textContent = simulatorStyle;
-document.head.append(pageStyle);
+import './simulator.css';
 
 declare global {
   interface Window {
