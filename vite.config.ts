@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { missingBuildSettings, missingBuildSettingsMessage } from './src/build_settings';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './src/content_security_policy';
 
@@ -54,6 +54,31 @@ function contentSecurityPolicyPlugin(): Plugin {
 }
 // ---- end of the Content-Security-Policy block ----
 
+// ---- The pages' style sheet is asked for with the shell. ----
+// The pages' styles are one sheet (`page_style` below) that the first route links; the module's
+// page names it for preloading, so it loads beside the shell's script, without holding back the
+// shell's first frame (a preloaded sheet is not applied), and is at hand when the route links it.
+// The measuring page of the test build starts the module as index.html does, so it names it too.
+const PAGES_WITH_SHELL = [MODULE_PAGE, resolve(import.meta.dirname, 'dev/measure/index.html')];
+function preloadPageStyle(): Plugin {
+  return {
+    name: 'varnibel-preload-page-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!PAGES_WITH_SHELL.includes(resolve(ctx.filename)) || !ctx.bundle) return html;
+        const sheet = Object.keys(ctx.bundle).find((file) => /(^|\/)page_style-[^/]*\.css$/.test(file));
+        if (!sheet) return html;
+        const fromPage = relative(dirname(relative(import.meta.dirname, ctx.filename)), sheet).split(sep).join('/');
+        const href = fromPage.startsWith('.') ? fromPage : `./${fromPage}`;
+        return html.replace(/<\/head>/i, `  <link rel="preload" as="style" crossorigin href="${href}">\n  </head>`);
+      },
+    },
+  };
+}
+// ---- end of the page style block ----
+
 // ---- Shared page code in a few chunks rather than a chunk per module. ----
 // A page opens with its own chunk and the code it shares with other pages, and every file is a
 // request of its own: the shared code comes in three chunks, by which pages need it. Code the
@@ -87,7 +112,16 @@ function inShell(id: string, graph: ModuleGraph): boolean {
   }
   return seen.has(id);
 }
+// The pages' styles: one sheet for every page, the first page's only style file (the shell's own
+// styles stay with the shell and keep its first frame quick).
+const PAGE_STYLE = /[\\/]src[\\/].*\.css$/;
 const PAGE_CODE_GROUPS = [
+  {
+    debugName: 'page styles',
+    name: (id: string, graph: ModuleGraph) => (!inShell(id, graph) && PAGE_STYLE.test(id) ? 'page_style' : null),
+    minShareCount: 1,
+    includeDependenciesRecursively: false,
+  },
   {
     debugName: 'shared page code',
     name: (id: string, graph: ModuleGraph) => (inShell(id, graph) ? null : (sharedCode.find(([, test]) => test.test(id))?.[0] ?? null)),
@@ -100,7 +134,7 @@ const PAGE_CODE_GROUPS = [
 // The module is loaded by Android WebViews (Chromium 87 and later) from any path.
 export default defineConfig({
   base: './',
-  plugins: [react(), requiredBuildSettings(), contentSecurityPolicyPlugin()],
+  plugins: [react(), requiredBuildSettings(), contentSecurityPolicyPlugin(), preloadPageStyle()],
   // The test build exposes read-only counters to the browser tests (window.__varnibelTest); in a
   // production build the flag is false and the code behind it is dropped.
   define: { 'import.meta.env.VARNIBEL_TEST_HOOKS': JSON.stringify(testBuild) },

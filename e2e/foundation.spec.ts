@@ -120,3 +120,22 @@ test('"local" while a sheet or a dialog is open closes it with the page it repla
   // Nothing is left below the new page: Back is the host's, which closes the module.
   expect(await page.evaluate(() => window.hostSimulator.back())).toBe(false);
 });
+
+test('the pages share one style sheet: asked for with the shell, linked by the first route, by no later one', async ({ page }) => {
+  await openSimulator(page);
+  const frame = page.frames().find((f) => /\/index\.html/.test(f.url()))!;
+  const sheets = () => frame.evaluate(() => [...document.styleSheets].map((s) => (s.href ?? 'inline').replace(/^.*\//, '')));
+  const shell = await sheets();
+  expect(shell).toHaveLength(1);
+  // The module's page asks for the pages' sheet with the shell, without applying it yet.
+  const preloaded = await frame.evaluate(() => document.querySelector('link[rel="preload"][as="style"]')?.getAttribute('href') ?? '');
+  expect(preloaded).toMatch(/page_style-.+\.css$/);
+  await page.evaluate(() => window.hostSimulator.send('local', 'community_index'));
+  await frame.waitForSelector('[data-route="community_index"]');
+  const withPages = await sheets();
+  expect(withPages).toHaveLength(2);
+  expect(withPages[1]).toBe(preloaded.replace(/^.*\//, ''));
+  await page.evaluate(() => window.hostSimulator.send('local', 'live_official_detail_page'));
+  await frame.waitForSelector('[data-testid="live-room"]');
+  expect(await sheets()).toEqual(withPages);
+});

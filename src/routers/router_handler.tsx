@@ -2,6 +2,8 @@
 // and builds the page. Pages other than the home page load as their own chunks.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { RootPage } from '../pages/root_page';
+import { Global } from '../util/global';
+import { debugLog } from '../util/log';
 import { firstParam, type QueryParams } from '../util/query';
 import type { RouteHandler, RoutePreload } from './routers';
 
@@ -89,7 +91,12 @@ export const routeHandlers: Record<string, RouteHandler> = {
 
 /** What each route's page needs loaded before it can draw (the home page is part of the shell). */
 export const routePreloads: Record<string, RoutePreload> = {
-  live_official_detail_page: () => LiveOfficialDetailPage.preload(),
+  live_official_detail_page: () => {
+    // The room opens its live channel as soon as its data is in: that code comes beside the page's
+    // (the page does not wait for it; a failure here is tried again when the channel opens).
+    Global.loadWebSocketCode().catch((error: unknown) => debugLog('live channel code not loaded:', error));
+    return LiveOfficialDetailPage.preload();
+  },
   live_official_report_msg_page: () => ReportMsgPage.preload(),
   login_page: () => LoginPage.preload(),
   community_index: () => MultiverseListPage.preload(),

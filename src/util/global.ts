@@ -27,10 +27,14 @@ export class Global {
    * meanwhile starts nothing. A failed load rejects.
    */
   static async initWebSocket(liveRecordId: Id, isWanted: () => boolean = () => true): Promise<void> {
-    // Loaded with the live room, not with the shell.
-    const { initWebSocket } = await import('./websocket/web_socket_manager');
+    const { initWebSocket } = await Global.loadWebSocketCode();
     if (!isWanted()) return;
     return initWebSocket(liveRecordId);
+  }
+
+  /** The live channel's code: loaded with the live room (from its route on), not with the shell. */
+  static loadWebSocketCode(): Promise<typeof import('./websocket/web_socket_manager')> {
+    return import('./websocket/web_socket_manager');
   }
 
   /** Opens the preference store and waits until it is ready. */

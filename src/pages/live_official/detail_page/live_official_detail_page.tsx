@@ -4,10 +4,11 @@ import { memo, type MouseEvent, type ReactNode } from 'react';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
 import { Screen } from '../../../platform/screen';
 import { usePageState } from '../../../platform/use_page_state';
+import { lazyPage } from '../../../routers/router_handler';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
-import { LiveStopConsulterListView } from './live_stop_consulter_list_view';
 import { EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
+import type { LiveStopConsulterListViewProps } from './live_stop_consulter_list_view';
 import type { ModelLiveDetail } from './model/model_live_detail';
 import { BgPicture } from './widget/bg_picture';
 import { LiveMsgSheet } from './widget/live_msg_sheet';
@@ -19,6 +20,15 @@ export interface LiveOfficialDetailPageProps {
   /** "1" when the host opened the room from its mini window. */
   isMiniWindow: string | null;
 }
+
+/**
+ * The consultants' list of the ended view, with the paged-list code it needs: a live room that is
+ * on air never loads them. An empty box holds its place until the code is at hand; the list shows
+ * nothing before its first page arrives anyway.
+ */
+const LiveStopConsulterListView = lazyPage<LiveStopConsulterListViewProps>(
+  async () => (await import('./live_stop_consulter_list_view')).LiveStopConsulterListView,
+);
 
 /** Marks an element that takes its own taps: a tap there does not hide the input bar. */
 export const CONTROL_CLASS = 'vb-live-ctl';
