@@ -171,11 +171,8 @@ function keepBlockSizes(): void {
 
 function measureBlock(el: HTMLElement | null): void {
   if (!el || !blockSizes) return;
-  el.style.removeProperty('content-visibility');
-  el.style.removeProperty('contain-intrinsic-size');
-  measured.delete(el);
   // Observing anew reports the size at the next layout, changed or not.
-  blockSizes.unobserve(el);
+  forgetBlock(el);
   blockSizes.observe(el);
 }
 

@@ -91,7 +91,7 @@ export class WorkerSocket implements SocketLike {
         for (const text of report.texts) this.emit('message', withFields('message', { data: text }));
         return;
       case 'error':
-        this.emit('error', report.message === undefined ? new Event('error') : withFields('error', { message: report.message }));
+        this.emit('error', withFields('error', { message: report.message }));
         return;
       case 'refused':
         this.dropWorker();
