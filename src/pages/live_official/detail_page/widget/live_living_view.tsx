@@ -344,7 +344,8 @@ export class MsgListView {
           })
         : null;
     this.observer?.observe(list);
-    this.scrollTop = list.scrollTop;
+    // A new list is at its top; reading the position here would lay the page out in the middle of
+    // building it.
     list.addEventListener('click', this.onClick);
   }
 
