@@ -1,9 +1,11 @@
 // Post detail: a post with 500 comments (50 pages of 10) and a thread of 200 replies, seeded
-// through the development service, opened through the host simulator in Chromium with the CPU
-// slowed four times. Reports the comment rows in the DOM after 5 and after 50 pages (target: within
+// through the development service, opened in Chromium with the CPU slowed four times. The module runs
+// as the page itself with an injected host bridge, as in the Android WebView (`--in-simulator`
+// measures it inside the host simulator's frame instead, where the browser also paints the
+// simulator's page around it). Reports the comment rows in the DOM after 5 and after 50 pages (target: within
 // 1.2 times), the time to append a page and to expand the thread, early against late (target: within
 // 1.2 times), and the longest animation frame (target: at most 50 ms).
-//   node bench/detail_comments.mjs
+//   node bench/detail_comments.mjs [--in-simulator]
 // Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
 // file.cpuprofile (a CPU profile of the thread; with DETAIL_BENCH_PROFILE_PHASE=paging, of the
 // paging), DETAIL_BENCH_TRACE=paging|thread (where the rendering time of that phase went: style,
@@ -24,6 +26,7 @@ const RATIO_TARGET = 1.2;
 const FRAME_TARGET_MS = 50;
 /** Early and late measurements compared by their medians. */
 const SAMPLE = 10;
+const IN_SIMULATOR = process.argv.includes('--in-simulator');
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -36,13 +39,20 @@ let failed;
 try {
   await env.control('reset');
   const seeded = await env.control('detail/seed', { comments: COMMENTS, replies: REPLIES });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
-  await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
-  await page.evaluate((l) => window.hostSimulator.send('local', l), `community_detail?id=${seeded.post_id}`);
-  const frame = await (await page.waitForSelector('iframe')).contentFrame();
-  await frame.waitForSelector('[data-testid="comment-row"]', { timeout: 30_000 });
+  const route = `community_detail?id=${seeded.post_id}`;
+  let context, page, frame;
+  if (IN_SIMULATOR) {
+    context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    page = await context.newPage();
+    await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
+    await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
+    await page.evaluate((l) => window.hostSimulator.send('local', l), route);
+    frame = await (await page.waitForSelector('iframe')).contentFrame();
+    await frame.waitForSelector('[data-testid="comment-row"]', { timeout: 30_000 });
+  } else {
+    // The ordinary user's header, as the simulator's "user" identity hands it out.
+    ({ context, page, frame } = await env.openInWebView(route, '[data-testid="comment-row"]'));
+  }
 
   // A helper inside the module's frame.
   await frame.evaluate(() => {
@@ -66,8 +76,8 @@ try {
       });
   });
 
-  // Long animation frames are reported to the top page (the simulator), whose frames hold the
-  // module's frame: observe them there.
+  // Long animation frames are reported to the top page (the module itself, or the simulator, whose
+  // frames hold the module's frame): observe them there.
   await page.evaluate(() => {
     const w = window;
     w.__loaf = { loaf: 0, loafCount: 0 };
