@@ -262,3 +262,35 @@ test('the header strip loads while the first posts are still on their way', asyn
   await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'list');
   await expect(module.getByTestId('feed-header').locator('img').first()).toHaveJSProperty('complete', true);
 });
+
+test('the first screen is drawn in place: in every frame in which a card is laid out, the cards on screen sit one below another', async ({ page, request }) => {
+  await control(request, 'faults', { kind: 'latency', count: 1, path: FEED, value: 1500 });
+  const module = await openFeed(page, 'user');
+  await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'blank');
+  // Looks at every frame in which a card changes size, once it is laid out and before it is painted
+  // (a ResizeObserver's moment), for 1.5 s from the first card on.
+  const frames = await module.locator('body').evaluate(
+    () =>
+      new Promise<{ cards: number; misplaced: number }[]>((resolve) => {
+        const seen: { cards: number; misplaced: number }[] = [];
+        const look = () => {
+          const rows = [...document.querySelectorAll<HTMLElement>('.vb-mv-row')];
+          // Rows below the screen may wait for their measured place; those on it may not.
+          const shown = rows.filter((r) => r.querySelector('[data-testid=feed-card]') && r.getBoundingClientRect().top < innerHeight);
+          const cards = shown.map((r) => r.querySelector<HTMLElement>('[data-testid=feed-card]')!).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+          // Each card starts its top margin below the one before: no overlap, no gap.
+          const misplaced = cards.slice(1).filter((c, i) => Math.abs(c.getBoundingClientRect().top - parseFloat(getComputedStyle(c).marginTop) - cards[i].getBoundingClientRect().bottom) > 0.5).length;
+          seen.push({ cards: cards.length, misplaced });
+        };
+        const sizes = new ResizeObserver(look);
+        new MutationObserver(() => {
+          const cards = document.querySelectorAll('[data-testid=feed-card]');
+          if (cards.length > 0 && seen.length === 0) setTimeout(() => resolve(seen), 1500);
+          for (const c of cards) sizes.observe(c);
+        }).observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  expect(frames[0].cards).toBeGreaterThanOrEqual(1);
+  expect(frames.filter((f) => f.misplaced > 0)).toEqual([]);
+  expect(frames[frames.length - 1].cards).toBeGreaterThanOrEqual(2);
+});

@@ -41,6 +41,7 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   // The header strip starts loading with the page, beside the request for the first posts, rather
   // than once the list it heads is drawn.
   preload(HEADER_PICTURE, { as: 'image' });
+  for (const icon of CARD_ICONS) preload(icon, { as: 'image' });
   const context = usePageContext();
   const state = usePageState(() => new MultiverseListPageState(context, type));
   const sheet = useRef<ModalBottomCommentSheetHandle>(null);
@@ -73,6 +74,13 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   };
 
   const view = state.view;
+  // While the first posts are on their way, a frame after the page's first one, the card's fonts
+  // and background pictures are set up on a hidden sample (see `CardWarmUp`).
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWarm(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   let content: ReactNode;
   if (view === 'error') {
     content = (
@@ -97,6 +105,7 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   return (
     <div className="vb-mv" data-testid="feed-page" data-view={view} data-sort={state.sortType} onClick={onTapOutside}>
       {content}
+      {warm && view === 'blank' && <CardWarmUp />}
       {_getPublishAnimation(state)}
       {view === 'empty' && (
         <div className="vb-mv-empty" data-testid="feed-empty">
@@ -128,6 +137,32 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
       {state.isSheetOpen && state.commentPost !== null && (
         <ModalBottomCommentSheet ref={sheet} post={state.commentPost} startText={state.pendingComment} onSend={state.onCommentSend} onClose={state.onCommentClose} />
       )}
+    </div>
+  );
+}
+
+/** The pictures a card draws with <img>: they load with the page. */
+const CARD_ICONS = [`${IMG}multiverse_good.png`, `${IMG}multiverse_good_select.png`, `${IMG}multiverse_down_btn.png`];
+
+/**
+ * A hidden sample of the card's text styles and background icons. The browser looks up each font
+ * (family, size, weight) and requests each background picture the first time an element uses them;
+ * drawn while the first posts are on their way, that work is done before the frame that shows them.
+ */
+function CardWarmUp() {
+  return (
+    <div className="vb-mv-warm" aria-hidden="true">
+      <span className="vb-mv-nickname">星a</span>
+      <span className="vb-mv-time">1星</span>
+      <span className="vb-mv-des">星</span>
+      <span className="vb-mv-astr vb-mv-astr-num">1人</span>
+      <span className="vb-mv-more" />
+      <span className="vb-mv-content">星a</span>
+      <span className="vb-mv-recode-name">星a</span>
+      <span className="vb-mv-reply-text">星a</span>
+      <span className="vb-mv-comment-btn" />
+      <span className="vb-mv-comment-num">1</span>
+      <span className="vb-mv-sort">星</span>
     </div>
   );
 }
@@ -180,7 +215,23 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   // The rows of the last redraw that has been drawn in full; a change of range renders at once with
   // those (and any row come on screen), then again, interruptibly, with every row in range.
   const built = useDeferredValue(inRange);
-  const items = rowsToBuild(inRange, built, virtualizer.range);
+  // The frame that shows the feed draws the header strip and the first card; the rest of the first
+  // screen is built right after, in a redraw of its own.
+  const firstScreenBuilt = useDeferredValue(true, false);
+  const items = firstScreenBuilt ? rowsToBuild(inRange, built, virtualizer.range) : inRange.filter((x) => x.index === 0);
+  const firstScreenDone = useRef(false);
+  useLayoutEffect(() => {
+    if (firstScreenBuilt) firstScreenDone.current = true;
+  }, [firstScreenBuilt]);
+  // The rows of the first screen are measured as they are placed even while the list still settles
+  // from its start at 100 (in a scroll the list measures a row once it has been laid out, a frame
+  // late), so that the frame that shows them shows them in place.
+  const rowRef = useCallback((el: HTMLDivElement | null) => {
+    const list = instance.current;
+    if (list === null) return;
+    list.measureElement(el);
+    if (el !== null && !firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
+  }, []);
   const isConsultant = state.isConsultant;
   // Listened to once for every card's pictures.
   const themeProvider = ThemeProvider.instance;
@@ -194,7 +245,7 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
           <div
             key={item.key as string}
             data-index={i}
-            ref={virtualizer.measureElement}
+            ref={rowRef}
             className="vb-mv-row"
             data-popup={post !== null && isPopupOpen(state, post.id) ? 'open' : undefined}
             style={{ transform: `translateY(${item.start}px)` }}
