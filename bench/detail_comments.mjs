@@ -1,10 +1,10 @@
 // Post detail: a post with 500 comments (50 pages of 10) and a thread of 200 replies, seeded
-// through the development service, opened in Chromium with the CPU slowed four times. The module runs
-// as the page itself with an injected host bridge, as in the Android WebView (`--in-simulator`
+// through the development service, opened in Chromium with the CPU slowed four times. The module
+// runs as the page itself with an injected host bridge, as in the Android WebView (`--in-simulator`
 // measures it inside the host simulator's frame instead, where the browser also paints the
-// simulator's page around it). Reports the comment rows in the DOM after 5 and after 50 pages (target: within
-// 1.2 times), the time to append a page and to expand the thread, early against late (target: within
-// 1.2 times), and the longest animation frame (target: at most 50 ms).
+// simulator's page around it). Reports the comment rows in the DOM after 5 and after 50 pages
+// (target: within 1.2 times), the time to append a page and to expand the thread, early against
+// late (target: within 1.2 times), and the longest animation frame (target: at most 50 ms).
 //   node bench/detail_comments.mjs [--in-simulator]
 // Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
 // file.cpuprofile (a CPU profile of the thread; with DETAIL_BENCH_PROFILE_PHASE=paging, of the
@@ -13,8 +13,6 @@
 // for the browser's performance panel), DETAIL_BENCH_PHASE=thread (the thread alone, no paging: a
 // quick look, which fails the paging checks).
 import { writeFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { requireChromium } from '../scripts/env.mjs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
@@ -34,7 +32,6 @@ const median = (xs) => {
 };
 
 const env = await startLiveEnv();
-const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
 let failed;
 try {
   await env.control('reset');
@@ -42,7 +39,7 @@ try {
   const route = `community_detail?id=${seeded.post_id}`;
   let context, page, frame;
   if (IN_SIMULATOR) {
-    context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    context = await env.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     page = await context.newPage();
     await page.goto(`${env.baseUrl}/dev/host/?identity=user`);
     await page.waitForFunction(() => window.hostSimulator?.isReady === true, null, { timeout: 30_000 });
@@ -314,7 +311,6 @@ try {
     expandRatio > RATIO_TARGET ||
     frames.loaf > FRAME_TARGET_MS;
 } finally {
-  await browser.close();
   await env.close();
 }
 process.exitCode = failed ? 1 : 0;

@@ -141,7 +141,7 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   );
 }
 
-/** The pictures a card draws with <img>: they load with the page. */
+/** The pictures the cards and the header strip draw with <img>: they load with the page. */
 const CARD_ICONS = [`${IMG}multiverse_good.png`, `${IMG}multiverse_good_select.png`, `${IMG}multiverse_down_btn.png`];
 
 /**
