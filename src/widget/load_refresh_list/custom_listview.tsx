@@ -167,6 +167,13 @@ const OVERSCAN = 5;
  * so that the observer's report counts as their first measurement (the one that keeps the rows on
  * screen in place when a row above them turns out taller or shorter).
  */
+/** Whether a row starts below the bottom of the list's view (its size moves nothing that shows). */
+function belowView(instance: Virtualizer<HTMLDivElement, Element>, index: number): boolean {
+  const item = instance.measurementsCache[index];
+  const view = instance.scrollRect?.height;
+  return item !== undefined && view !== undefined && view > 0 && item.start >= (instance.scrollOffset ?? 0) + view;
+}
+
 function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>, guessed: Set<Key>): number {
   // Without an observer nothing would report the size later: read it now.
   if (entry || typeof ResizeObserver !== 'function') return measureElement(element, entry, instance);
@@ -208,11 +215,15 @@ function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListView
     estimateSize,
     getItemKey,
     overscan: useOverscan(),
+    // Scroll updates render with React's own batching rather than inside the scroll event.
+    useFlushSync: false,
     measureElement: (element, entry, instance) => {
       const size = measureRow(element, entry, instance, guessed);
-      // A first size that differs from the estimate moves rows: the virtualizer tells of it at once.
+      // A first size that differs from the estimate moves the rows after it: when that shows (the
+      // row starts above the bottom of the view), they are moved at once. Rows built ahead below the
+      // view move with the virtualizer's own redraw, in a task of its own.
       const index = instance.indexFromElement(element);
-      if (entry && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index)) firstMeasured.current = true;
+      if (entry && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index) && !belowView(instance, index)) firstMeasured.current = true;
       return size;
     },
     onChange: () => {
