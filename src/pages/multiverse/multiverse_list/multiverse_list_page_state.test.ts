@@ -325,6 +325,26 @@ describe('comments', () => {
     expect(byId(state, 1).replyData).toHaveLength(1);
   });
 
+  test('while a comment is on its way, another post takes one, and a text kept since stays', async () => {
+    api.answer(COMMENT, slow(ok({ avatar: '', content: '给1' }), 200), ok({ avatar: '', content: '给2' }));
+    const state = await openFeed();
+    state.onClickComment(byId(state, 1));
+    state.onCommentSend('给1');
+    state.onCommentClose('给1');
+    state.onClickComment(byId(state, 2));
+    state.onCommentSend('给2');
+    await until(() => byId(state, 2).replyData.length === 1);
+    expect(state.isSheetOpen).toBe(false);
+    state.onClickComment(byId(state, 3));
+    state.onCommentClose('写了一半');
+    await until(() => byId(state, 1).replyData.length === 1);
+    expect(state.pendingComment).toBe('写了一半');
+    expect(api.requestsTo(COMMENT).map((r) => r.body)).toEqual([
+      { id: '1', content: '给1' },
+      { id: '2', content: '给2' },
+    ]);
+  });
+
   test('an answer without avatar or content: published all the same, the sheet closes, the preview stays', async () => {
     api.answer(COMMENT, ok({ content: '只有内容' }));
     const state = await openFeed();
@@ -401,6 +421,21 @@ describe('the action popup and its actions', () => {
     api.answer(DELETE, { body: { code: 406, msg: '只能删除自己发布的内容', data: null } });
     await state._deleteContent(3, 2);
     expect(ids(state)).toContain(3);
+  });
+
+  test.each([
+    { what: 'a delete', path: DELETE, act: (s: MultiverseListPageState, id: number) => s.onClickDelete(byId(s, id), 0) },
+    { what: 'a blacklisting', path: BLACKLIST, act: (s: MultiverseListPageState, id: number) => s.onClickBlacklist(byId(s, id)) },
+  ])('$what confirmed again while its request runs is sent once; another post is not held back', async ({ path, act }) => {
+    api.answer(path, slow(ok(null), 150), ok(null));
+    const state = await openFeed();
+    act(state, 3);
+    act(state, 3);
+    act(state, 4);
+    await new Promise((r) => setTimeout(r, 250));
+    await flush();
+    expect(api.requestsTo(path).map((r) => (r.body as { id: number }).id)).toEqual([3, 4]);
+    expect(AppOverlay.current).toBeNull();
   });
 
   test('blacklist asks, sends type 1 and replaces the list with a new page 1 (from page 3 too)', async () => {

@@ -65,8 +65,8 @@ export class MultiverseListPageState extends PageStateBase {
   commentPost: MultiverseIndexData | null = null;
   /** Text kept from a comment sheet closed without sending; offered to the next sheet. */
   pendingComment = '';
-  /** A comment request is on its way (further sends are ignored). */
-  isCommentSending = false;
+  /** Posts with a comment request on its way (further sends to them are ignored). */
+  private readonly commentsSending = new Set<Id>();
   isTop = true;
   barOpacity = 0;
   isPublishCollapsed = false;
@@ -79,6 +79,8 @@ export class MultiverseListPageState extends PageStateBase {
 
   /** Posts whose 200 ms like flip is pending. */
   private readonly pendingLikes = new Set<Id>();
+  /** Posts with a delete or blacklist request on its way: a second one would only be refused. */
+  private readonly popupActionsSending = new Set<Id>();
   /** Counts first-page answers applied, so a pending like knows whether its list was replaced. */
   private listGeneration = 0;
 
@@ -96,6 +98,11 @@ export class MultiverseListPageState extends PageStateBase {
 
   get noMore(): boolean {
     return this.paging.noMore;
+  }
+
+  /** A comment request is on its way. */
+  get isCommentSending(): boolean {
+    return this.commentsSending.size > 0;
   }
 
   get isConsultant(): boolean {
@@ -305,35 +312,53 @@ export class MultiverseListPageState extends PageStateBase {
    */
   async _deleteContent(id: Id, _index: number): Promise<void> {
     this.reloadShoWAlertId();
-    await DioManager.instance.request(Api.multiverseDelPublish, {
-      method: 'delete',
-      params: { id },
-      successCallBack: () => {
-        if (!this.mounted) return;
-        this.setState(() => (this.posts = removeById(this.posts, id, idOf)));
-      },
-    });
+    await this._popupAction(id, () =>
+      DioManager.instance.request(Api.multiverseDelPublish, {
+        method: 'delete',
+        params: { id },
+        successCallBack: () => {
+          if (!this.mounted) return;
+          this.setState(() => (this.posts = removeById(this.posts, id, idOf)));
+        },
+      }),
+    );
   }
 
   /** Blacklists a post's author; the feed reloads from page 1 (their posts are gone). */
   async _addBlackList(id: Id): Promise<void> {
-    await DioManager.instance.request(Api.multiverseBlackList, {
-      method: 'post',
-      params: { id, type: 1 },
-      isShowErrorToast: true,
-      isShowLoading: false,
-      successCallBack: () => {
-        if (!this.mounted) return;
-        try {
-          this.reloadShoWAlertId();
-          this.pageNumber = 1;
-          void this._requestMultiverseListData();
-        } catch (error) {
-          debugLog('解析数据异常 error:', error);
-        }
-      },
-      errorCallBack: () => {},
-    });
+    await this._popupAction(id, () =>
+      DioManager.instance.request(Api.multiverseBlackList, {
+        method: 'post',
+        params: { id, type: 1 },
+        isShowErrorToast: true,
+        isShowLoading: false,
+        successCallBack: () => {
+          if (!this.mounted) return;
+          try {
+            this.reloadShoWAlertId();
+            this.pageNumber = 1;
+            void this._requestMultiverseListData();
+          } catch (error) {
+            debugLog('解析数据异常 error:', error);
+          }
+        },
+        errorCallBack: () => {},
+      }),
+    );
+  }
+
+  /**
+   * Runs a popup action's request for a post unless one is already on its way for it: neither
+   * request shows the blocking overlay, so the popup can be opened and confirmed again meanwhile.
+   */
+  private async _popupAction(id: Id, send: () => Promise<unknown>): Promise<void> {
+    if (this.popupActionsSending.has(id)) return;
+    this.popupActionsSending.add(id);
+    try {
+      await send();
+    } finally {
+      this.popupActionsSending.delete(id);
+    }
   }
 
   // ---- likes --------------------------------------------------------------------------------
@@ -392,7 +417,7 @@ export class MultiverseListPageState extends PageStateBase {
     });
   }
 
-  /** The sheet's send action. While a comment is on its way, further sends are ignored. */
+  /** The sheet's send action. While a comment to the same post is on its way, further sends are ignored. */
   onCommentSend = (text: string): void => {
     const post = this.commentPost;
     if (post === null) return;
@@ -409,20 +434,20 @@ export class MultiverseListPageState extends PageStateBase {
   };
 
   async _commentAdd(id: Id, text: string): Promise<void> {
-    if (this.isCommentSending) return;
-    this.isCommentSending = true;
+    if (this.commentsSending.has(id)) return;
+    this.commentsSending.add(id);
     try {
       await DioManager.instance.request(Api.multiverseCommentAdd, {
         method: 'post',
         params: { id: idText(id), content: text },
-        successCallBack: (data: unknown) => this._onCommentAdded(id, data),
+        successCallBack: (data: unknown) => this._onCommentAdded(id, text, data),
       });
     } finally {
-      this.isCommentSending = false;
+      this.commentsSending.delete(id);
     }
   }
 
-  private _onCommentAdded(id: Id, data: unknown): void {
+  private _onCommentAdded(id: Id, text: string, data: unknown): void {
     if (!this.mounted) return;
     let entry: ReplyData | null = null;
     try {
@@ -439,12 +464,15 @@ export class MultiverseListPageState extends PageStateBase {
           p.copyWith({ replyData: [added, ...p.replyData.slice(0, PREVIEW_SIZE - 1)], replyNum: p.replyNum + 1 }),
         );
       }
-      // The sheet the comment was written in closes; one opened since for another post stays.
-      if (this.commentPost === null || this.commentPost.id === id) {
+      // The sheet the comment was written in closes; one opened since for another post stays, and
+      // so does a text kept since from another sheet.
+      if (this.commentPost !== null && this.commentPost.id === id) {
         this.isSheetOpen = false;
         this.commentPost = null;
+        this.pendingComment = '';
+      } else if (this.commentPost === null && this.pendingComment === text) {
+        this.pendingComment = '';
       }
-      this.pendingComment = '';
     });
   }
 

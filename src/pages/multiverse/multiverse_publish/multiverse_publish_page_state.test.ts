@@ -267,6 +267,28 @@ describe('pictures', () => {
     expect(AppOverlay.current?.kind).not.toBe('loading');
   });
 
+  test.each(['being prepared', 'being uploaded'])('the page left (back key) while a picture is %s: no upload, no toast on the page below', async (step) => {
+    const state = await openPage();
+    let encoded: () => void = () => {};
+    vi.spyOn(ImageCodec, 'encodeForUpload').mockImplementation(
+      () => new Promise((resolve) => (encoded = () => resolve({ blob: new Blob(['j']), width: 1, height: 1 }))),
+    );
+    api.answer(UPLOAD, { ...ok({ path: 'vnblapp/upload/1.jpg' }), delayMs: 100 });
+    const picking = state.onPicked(new File(['raw'], 'a.jpg'));
+    await flush();
+    if (step === 'being uploaded') {
+      encoded();
+      await vi.waitFor(() => expect(api.requestsTo(UPLOAD)).toHaveLength(1));
+    }
+    nav.handleBack();
+    state.unmount();
+    encoded();
+    await picking;
+    expect(api.requestsTo(UPLOAD)).toHaveLength(step === 'being uploaded' ? 1 : 0);
+    expect(toast()).toBeNull();
+    expect(AppOverlay.current?.kind).not.toBe('loading');
+  });
+
   test('a tap on a slot opens the picture chooser sheet', async () => {
     const state = await openPage();
     state.onClickSlot(0);

@@ -206,6 +206,8 @@ export class MultiversePublishPageState extends PageStateBase {
       return;
     }
     AppOverlay.hideLoading();
+    // Left (the back key passes the overlay) while the picture was prepared: nothing to add it to.
+    if (!this.mounted) return;
     await this._requestUpload(jpeg, file.name || 'image.jpg');
   }
 
@@ -220,6 +222,8 @@ export class MultiversePublishPageState extends PageStateBase {
       loadingText: '上传中...',
       isShowErrorToast: true,
       successCallBack: (data: unknown) => {
+        // An answer after the page has gone tells the user nothing about the page they are on.
+        if (!this.mounted) return;
         const path = isJsonObject(data) ? data.path : undefined;
         if (typeof path !== 'string' || path === '') {
           debugLog('upload answer without a path');
