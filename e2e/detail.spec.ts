@@ -113,7 +113,8 @@ test('like a reply, reply to a reply, delete an own reply and an own comment', a
   await module.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await expect(module.getByTestId('toast')).toHaveText('删除成功');
   await expect(busy.getByTestId('reply-item')).toHaveCount(7);
-  expect(await count()).toBe(total - 1);
+  // A deleted reply leaves the comment count as it was.
+  expect(await count()).toBe(total);
 
   // Delete an own comment (星河's): its row goes.
   const own = module.locator('[data-testid="comment-item"]').filter({ has: module.getByTestId('item-name').getByText('星河', { exact: true }) }).first();
