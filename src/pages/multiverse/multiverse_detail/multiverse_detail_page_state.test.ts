@@ -287,7 +287,7 @@ describe('liking the post', () => {
 });
 
 describe('publishing', () => {
-  test('a comment: "发布成功", count +1, the saved text cleared, the new row posted at index 1', async () => {
+  test('a comment: "发布成功", count +1, the saved text cleared, the new row posted at index 1; a second tap sends nothing', async () => {
     await logIn();
     answer(COMMENT_ADD, ok(comment(777, { content: '新评论' })));
     const state = open();
@@ -295,6 +295,8 @@ describe('publishing', () => {
     state._saveText = '旧的';
     state.onClickInputBar();
     expect(state._isComment).toBe(true);
+    state.onSheetSend('新评论');
+    // The same tap twice, before the sheet has gone from the screen.
     state.onSheetSend('新评论');
     expect(state._isShowSheet).toBe(false);
     await vi.waitFor(() => expect(events.some((e) => e instanceof EventChangeAddListData)).toBe(true));
@@ -304,12 +306,14 @@ describe('publishing', () => {
     expect(state._commentNum).toBe(13);
     expect(state._saveText).toBe('');
     expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '发布成功' });
+    expect(sent(COMMENT_ADD)).toHaveLength(1);
   });
 
   test('a failed comment keeps the sent text for the next sheet and toasts the message', async () => {
     await logIn();
     answer(COMMENT_ADD, { body: { code: 400, msg: '评论内容不能为空', data: null } });
     const state = open();
+    state.onClickInputBar();
     state.onSheetSend('会丢吗');
     await vi.waitFor(() => expect(state._saveText).toBe('会丢吗'));
     expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '评论内容不能为空' });

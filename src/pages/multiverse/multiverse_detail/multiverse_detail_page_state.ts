@@ -357,8 +357,9 @@ export class MultiverseDetailPageState extends PageStateBase {
     });
   };
 
-  /** The sheet's button: publish its text. */
+  /** The sheet's button: publish its text. A second tap before the sheet has gone sends nothing. */
   onSheetSend = (text: string): void => {
+    if (!this._isShowSheet) return;
     this.unfocus();
     this.setState(() => {
       this._isShowSheet = false;
