@@ -152,6 +152,8 @@ test('a long thread: a reply past the tenth is deleted by its own place; far fro
   await expect(module.getByTestId('toast')).toHaveText('删除成功');
   await expect(busy.getByTestId('reply-item')).toHaveCount(12);
   expect(await busy.getByTestId('reply-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(ids);
+  // The thread still counts the deleted reply (reply_num stays): its link shows again.
+  await expect(busy.getByTestId('reply-link')).toHaveText('查看更多');
   expect((await serviceRequests(request, '/vnblapi/v5/content/comment_del')).map((r) => r.body)).toEqual([{ id: Number(mineId), type: 2 }]);
 
   // Drawn replies keep their size: a full block of replies that the browser skips (far from the
