@@ -231,6 +231,25 @@ describe('likes and actions', () => {
   });
 });
 
+test.each([
+  ['a failed reply page', REPLIES, (s: MultiverseDetailCommentPageState) => s._getListDataReply(), { body: { code: 500, msg: '服务器内部错误', data: null } }],
+  ['a blacklist', BLACKLIST, (s: MultiverseDetailCommentPageState) => s._addBlackList(2, 10), ok(null, '拉黑成功')],
+])('%s answered after the page was left shows nothing and reloads nothing', async (_name, path, act, body) => {
+  await logIn();
+  answer(path, { ...body, delayMs: 60 });
+  const state = thread({ id: 10, reply_num: 3, reply_min_id: 12, reply_list: [reply(11)] });
+  const nav = new NavigatorState();
+  void nav.push(() => null, { transition: 'none', name: 'below' });
+  void nav.push(() => null, { transition: 'none', name: 'community_detail' });
+  state.context = nav.entries[1].context;
+  const done = act(state);
+  await vi.waitFor(() => expect(sent(path)).toHaveLength(1));
+  nav.pop();
+  await done;
+  expect(AppOverlay.current).toBeNull();
+  expect(events.some((e) => e instanceof EventChangeRefreshListData)).toBe(false);
+});
+
 test('a reply published here and delivered again by a later page shows once', async () => {
   answer(REPLIES, ok({ data: [reply(13), reply(99)], min_id: 99, surplus_num: 0 }));
   const state = thread({ id: 10, reply_num: 5, reply_min_id: 12, reply_list: [reply(11), reply(12), reply(99)] });

@@ -147,6 +147,12 @@ export class MultiverseDetailCommentPageState {
     return replyLinkText(this.expanded, this.comment.replyNum);
   }
 
+  /** The page of the thread is still on screen: answers that come later show nothing. */
+  private get pageShown(): boolean {
+    const ctx = this.context;
+    return ctx !== null && ctx.navigator.isAlive(ctx.entryId);
+  }
+
   private checkLogin(): boolean {
     if (Global.isLogin()) return true;
     void Util.commonFlutterToNative('function', LINK_LOGIN);
@@ -188,7 +194,7 @@ export class MultiverseDetailCommentPageState {
       },
       errorCallBack: (msg: string) => {
         AppOverlay.hideLoading();
-        ToastUtil.show(msg);
+        if (this.pageShown) ToastUtil.show(msg);
       },
     });
     // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
@@ -307,6 +313,8 @@ export class MultiverseDetailCommentPageState {
       isGetAllBack: true,
       isShowLoading: true,
       successCallBack: (envelope: unknown) => {
+        // The page has gone: no toast, and no reload of a list that is not this page's.
+        if (!this.pageShown) return;
         const e = envelope as { code?: unknown; msg?: unknown } | null;
         if (e && e.code === 200) {
           Constant.eventBus.fire(new EventChangeRefreshListData());
@@ -315,7 +323,9 @@ export class MultiverseDetailCommentPageState {
           ToastUtil.show(typeof e?.msg === 'string' ? e.msg : '');
         }
       },
-      errorCallBack: (msg: string) => ToastUtil.show(msg),
+      errorCallBack: (msg: string) => {
+        if (this.pageShown) ToastUtil.show(msg);
+      },
     });
   }
 }

@@ -11,6 +11,7 @@ import { DioManager } from '../../../util/http/dio_manager';
 import { SpUtil } from '../../../util/sp_util';
 import { ApiTestServer, FakeHost, flush, ok, type Answer } from '../../live_official/live_test_support';
 import { MultiverseCommentListData } from './model/model_multiverse_comment_list';
+import { MultiverseDetailCommentPageState } from './multiverse_detail_comment_page_state';
 import { EnumDetailFilter, LINK_LOGIN, MultiverseDetailPageState } from './multiverse_detail_page_state';
 import { postIdInteger } from './detail_text';
 
@@ -258,6 +259,21 @@ describe('liking the post', () => {
     await vi.waitFor(() => expect(sent(ZAN).map((r) => (r.body as { status: number }).status)).toEqual([1, 2]));
   });
 
+  test('a reload within the 200 ms keeps the service values: the flip does not count the like twice', async () => {
+    await logIn();
+    const state = open();
+    await state._getListDataTaskAsk(1);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const tapped = state.onLikeButtonTap(false);
+    // The reload arrives before the flip is due, with the like already counted.
+    answer(DETAIL, ok(post({ is_good: 1, good_num: 6 })));
+    await state._getListDataTaskAsk(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await tapped).toBe(true);
+    expect(state._isGood).toBe(1);
+    expect(state._goodNum).toBe(6);
+  });
+
   test('a visitor sends the login link and nothing changes', async () => {
     const state = open();
     expect(await state.onLikeButtonTap(false)).toBe(false);
@@ -271,7 +287,7 @@ describe('liking the post', () => {
 });
 
 describe('publishing', () => {
-  test('a comment: "发布成功", count +1, the saved text cleared, the new row posted at index 1', async () => {
+  test('a comment: "发布成功", count +1, the saved text cleared, the new row posted at index 1; a second tap sends nothing', async () => {
     await logIn();
     answer(COMMENT_ADD, ok(comment(777, { content: '新评论' })));
     const state = open();
@@ -279,6 +295,8 @@ describe('publishing', () => {
     state._saveText = '旧的';
     state.onClickInputBar();
     expect(state._isComment).toBe(true);
+    state.onSheetSend('新评论');
+    // The same tap twice, before the sheet has gone from the screen.
     state.onSheetSend('新评论');
     expect(state._isShowSheet).toBe(false);
     await vi.waitFor(() => expect(events.some((e) => e instanceof EventChangeAddListData)).toBe(true));
@@ -288,12 +306,14 @@ describe('publishing', () => {
     expect(state._commentNum).toBe(13);
     expect(state._saveText).toBe('');
     expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '发布成功' });
+    expect(sent(COMMENT_ADD)).toHaveLength(1);
   });
 
   test('a failed comment keeps the sent text for the next sheet and toasts the message', async () => {
     await logIn();
     answer(COMMENT_ADD, { body: { code: 400, msg: '评论内容不能为空', data: null } });
     const state = open();
+    state.onClickInputBar();
     state.onSheetSend('会丢吗');
     await vi.waitFor(() => expect(state._saveText).toBe('会丢吗'));
     expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '评论内容不能为空' });
@@ -380,16 +400,20 @@ describe('deleting', () => {
     expect(state._commentNum).toBe(11);
   });
 
-  test('a reply: removed from its thread by id; reply_num and the count drop, never below 0', async () => {
+  test('a reply: removed from its thread by id; the comment count and reply_num stay, so the link offers it again', async () => {
     await logIn();
     const state = open();
-    state._commentNum = 0;
+    state._commentNum = 7;
     const target = MultiverseCommentListData.fromJson(comment(300, { reply_num: 2, reply_list: [comment(301), comment(302)] }));
+    const thread = MultiverseDetailCommentPageState.of(target);
+    expect(thread.showLink).toBe(false);
     await state._removeCommentWithIndex(2, 302, 4, 1, target);
     expect(sent(DEL)[0].body).toEqual({ id: 302, type: 2 });
     expect(target.replyList.map((r) => r.id)).toEqual([301]);
-    expect(target.replyNum).toBe(1);
-    expect(state._commentNum).toBe(0);
+    expect(target.replyNum).toBe(2);
+    expect(state._commentNum).toBe(7);
+    thread.build();
+    expect(thread.showLink).toBe(true);
     expect(events.some((e) => e instanceof EventChangeRemoveListData)).toBe(false);
   });
 
@@ -401,6 +425,28 @@ describe('deleting', () => {
     await state._removeCommentWithIndex(2, 301, 1, 0, target);
     expect(target.replyList).toHaveLength(1);
     expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '只能删除自己的评论' });
+  });
+});
+
+describe('answers that come after the page was left', () => {
+  const failure = { body: { code: 400, msg: '失败了', data: null }, delayMs: 60 };
+  test.each([
+    ['a comment that failed', COMMENT_ADD, (s: MultiverseDetailPageState) => s._pushCommentWithContent('晚了')],
+    ['a comment that was published', COMMENT_ADD, (s: MultiverseDetailPageState) => s._pushCommentWithContent('晚了'), ok(comment(778))],
+    ['a delete that failed', DEL, (s: MultiverseDetailPageState) => s._removeCommentWithIndex(1, 101, 1, 0)],
+    ['a post delete that failed', DEL_POST, (s: MultiverseDetailPageState) => s._deleteContent()],
+    ['a blacklist that failed', BLACKLIST, (s: MultiverseDetailPageState) => s._addBlackList(12)],
+  ])('%s shows nothing and posts nothing', async (_name, path, act, reply: Answer = failure) => {
+    await logIn();
+    answer(path, { ...reply, delayMs: 60 });
+    const state = open();
+    const done = act(state);
+    await vi.waitFor(() => expect(sent(path)).toHaveLength(1));
+    nav.pop();
+    await done;
+    expect(AppOverlay.current).toBeNull();
+    expect(events.some((e) => e instanceof EventChangeAddListData)).toBe(false);
+    expect(nav.pages.map((p) => p.name)).toEqual(['below']);
   });
 });
 

@@ -79,6 +79,8 @@ export class MultiverseDetailPageState extends PageStateBase {
   _post: ModelMultiverseDetail | null = null;
   /** A like flip of the post is still waiting for its 200 ms. */
   _likePending = false;
+  /** Counts the loads of the post: a like flip due after a reload leaves the reloaded values. */
+  private _postLoads = 0;
 
   /** Draws the post menu at its place (right edge from the screen's right, top); the view supplies it. */
   postMenuBuilder: ((place: ScreenPoint) => ReactNode) | null = null;
@@ -125,6 +127,11 @@ export class MultiverseDetailPageState extends PageStateBase {
   navBack(): void {
     this.dismissOverlayEntry();
     StyleUtil.navBackMethod(this.context);
+  }
+
+  /** The page is still on screen (not closing, not gone): answers that come later show nothing. */
+  get _isShown(): boolean {
+    return this.mounted && this.context.navigator.isAlive(this.context.entryId);
   }
 
   /** Closes this page; the module closes when it is the only page. */
@@ -264,11 +271,13 @@ export class MultiverseDetailPageState extends PageStateBase {
 
   private _applyPost(post: ModelMultiverseDetail | null): void {
     if (!post) {
+      this._postLoads++;
       this.setState(() => {
         this._post = null;
       });
       return;
     }
+    this._postLoads++;
     this.setState(() => {
       this._post = post;
       this._imgList = post.imgList.map((img) => (img.includes('https://') || img.includes('http://') ? img : Config.imageBaseUrl + img));
@@ -287,6 +296,7 @@ export class MultiverseDetailPageState extends PageStateBase {
     if (this._likePending) return Promise.resolve(isLiked);
     this._likePending = true;
     const liked = this._isGood === 1;
+    const loads = this._postLoads;
     void DioManager.instance.request(Api.multiverseContentZan, {
       method: 'post',
       params: { id: this.postIdInt, status: liked ? 2 : 1 },
@@ -295,8 +305,13 @@ export class MultiverseDetailPageState extends PageStateBase {
       errorCallBack: () => {},
     });
     return new Promise((resolve) => {
-      setTimeout(() => {
+      this.setTimer(() => {
         this._likePending = false;
+        // The post was loaded again since the tap: its values are the service's own, like included.
+        if (loads !== this._postLoads) {
+          resolve(this._isGood === 1);
+          return;
+        }
         this.setState(() => {
           this._isGood = liked ? 0 : 1;
           this._goodNum = Math.max(0, this._goodNum + (liked ? -1 : 1));
@@ -342,8 +357,9 @@ export class MultiverseDetailPageState extends PageStateBase {
     });
   };
 
-  /** The sheet's button: publish its text. */
+  /** The sheet's button: publish its text. A second tap before the sheet has gone sends nothing. */
   onSheetSend = (text: string): void => {
+    if (!this._isShowSheet) return;
     this.unfocus();
     this.setState(() => {
       this._isShowSheet = false;
@@ -360,6 +376,7 @@ export class MultiverseDetailPageState extends PageStateBase {
       params: { content: text, id: this.id },
       successCallBack: (data: unknown) => {
         AppOverlay.hideLoading();
+        if (!this._isShown) return;
         ToastUtil.show('发布成功');
         this.unfocus();
         let comment: MultiverseCommentListData | null = null;
@@ -373,7 +390,7 @@ export class MultiverseDetailPageState extends PageStateBase {
           this._isShowSheet = false;
           this._commentNum += 1;
         });
-        if (comment && this.mounted) Constant.eventBus.fire(new EventChangeAddListData(comment, 1));
+        if (comment) Constant.eventBus.fire(new EventChangeAddListData(comment, 1));
       },
       errorCallBack: (msg: string) => this._keepUnpublished(text, msg),
       refusedCallBack: () => this._keepUnpublished(text),
@@ -392,6 +409,7 @@ export class MultiverseDetailPageState extends PageStateBase {
       params,
       successCallBack: (data: unknown) => {
         AppOverlay.hideLoading();
+        if (!this._isShown) return;
         ToastUtil.show('发布成功');
         let reply: MultiverseCommentListData | null = null;
         try {
@@ -422,7 +440,7 @@ export class MultiverseDetailPageState extends PageStateBase {
    */
   private _keepUnpublished(text: string, msg?: string): void {
     AppOverlay.hideLoading();
-    if (msg !== undefined) ToastUtil.show(msg);
+    if (msg !== undefined && this._isShown) ToastUtil.show(msg);
     this.setState(() => (this._saveText = text));
   }
 
@@ -430,7 +448,9 @@ export class MultiverseDetailPageState extends PageStateBase {
 
   /**
    * Deletes a comment (type 1) or a reply (type 2) after the thread's confirmation. The row and the
-   * reply are found by id when the answer comes, not by the positions they had when asked.
+   * reply are found by id when the answer comes, not by the positions they had when asked. A
+   * deleted reply leaves the comment count and the comment's `reply_num` as they are (the thread's
+   * link then offers the replies it no longer shows).
    */
   async _removeCommentWithIndex(type: number, id: Id, index: number, replyIndex: number, comment?: MultiverseCommentListData): Promise<void> {
     void index;
@@ -440,30 +460,26 @@ export class MultiverseDetailPageState extends PageStateBase {
       method: 'delete',
       params: { id, type },
       successCallBack: () => {
+        AppOverlay.hideLoading();
+        if (!this._isShown) return;
         if (type === 1) {
           const rows = this.listKey.current?.notifier.rows ?? [];
           const at = rows.findIndex((row) => row.header === null && row.id === id);
           this.setState(() => {
             this._commentNum = Math.max(0, this._commentNum - 1);
           });
-          if (at >= 0 && this.mounted) Constant.eventBus.fire(new EventChangeRemoveListData(at));
+          if (at >= 0) Constant.eventBus.fire(new EventChangeRemoveListData(at));
         } else if (comment) {
-          const before = comment.replyList.length;
           this.setState(() => {
             comment.replyList = removeById(comment.replyList, id, (r) => r.id);
-            if (comment.replyList.length < before) {
-              comment.replyNum = Math.max(0, comment.replyNum - 1);
-              this._commentNum = Math.max(0, this._commentNum - 1);
-            }
           });
           MultiverseDetailCommentPageState.of(comment).setState();
         }
-        AppOverlay.hideLoading();
         ToastUtil.show('删除成功');
       },
       errorCallBack: (msg: string) => {
         AppOverlay.hideLoading();
-        ToastUtil.show(msg);
+        if (this._isShown) ToastUtil.show(msg);
       },
     });
     // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
@@ -543,11 +559,11 @@ export class MultiverseDetailPageState extends PageStateBase {
       params: { id: this.postIdInt },
       successCallBack: () => {
         AppOverlay.hideLoading();
-        if (this.mounted) this._closePage();
+        if (this._isShown) this._closePage();
       },
       errorCallBack: (msg: string) => {
         AppOverlay.hideLoading();
-        ToastUtil.show(msg);
+        if (this._isShown) ToastUtil.show(msg);
       },
     });
     // Codes the request layer hands to the host (403, 405) or to a dialog (430) call no callback.
@@ -562,15 +578,18 @@ export class MultiverseDetailPageState extends PageStateBase {
       isGetAllBack: true,
       isShowLoading: true,
       successCallBack: (envelope: unknown) => {
+        if (!this._isShown) return;
         const e = envelope as { code?: unknown; msg?: unknown } | null;
         if (e && e.code === 200) {
-          if (this.mounted) this._closePage();
+          this._closePage();
           ToastUtil.show('拉黑成功');
         } else {
           ToastUtil.show(typeof e?.msg === 'string' ? e.msg : '');
         }
       },
-      errorCallBack: (msg: string) => ToastUtil.show(msg),
+      errorCallBack: (msg: string) => {
+        if (this._isShown) ToastUtil.show(msg);
+      },
     });
   }
 

@@ -315,6 +315,24 @@ describe('marking read', () => {
     expect(service.puts()[0].body).toBeNull();
   });
 
+  test('a second tap while the same read mark is on its way sends nothing more; a later one does', async () => {
+    const state = await openPage(page(1, 1, [1, 2], { target: 'toast', link: '已读' }));
+    const held = deferred<Reply>();
+    service.reply = () => held.promise;
+    state.onClickReadAll();
+    state.onClickReadAll();
+    state.onClickMsg(state.messages[0]);
+    state.onClickMsg(state.messages[0]);
+    await vi.waitFor(() => expect(service.puts()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.puts().map((p) => p.body)).toEqual([null, { id: 1 }]);
+    held.resolve(ok());
+    await vi.waitFor(() => expect(dots(state)).toEqual([]));
+    service.reply = () => ok();
+    state.onClickReadAll();
+    await vi.waitFor(() => expect(service.puts()).toHaveLength(3));
+  });
+
   test('a refused read mark leaves the dots and shows the service text', async () => {
     const state = await openPage(page(1, 1, [1, 2]));
     service.reply = () => ({ body: { code: 404, msg: '消息不存在或已被删除', data: null } });

@@ -35,6 +35,8 @@ export class MultiverseMsgListPageState extends PageStateBase {
   /** The pull-to-refresh indicator, set by the view, to start it from code. */
   refreshKey: PullToRefreshHandle | null = null;
   readonly paging = new PagedRequests<number>();
+  /** Mark-read requests on their way ("all", or a message id): the same one is not sent twice. */
+  private readonly readsPending = new Set<string>();
 
   constructor(context: PageContext) {
     super(context);
@@ -119,18 +121,26 @@ export class MultiverseMsgListPageState extends PageStateBase {
   /**
    * Marks one message read (`id`), or every message (`null`). A message without a real id (below 1)
    * sends nothing: the service reads a missing id as "all". Dots change once the service confirms,
-   * on the message with that id wherever it now is.
+   * on the message with that id wherever it now is. A second tap while the same request is on its
+   * way sends nothing more.
    */
   async _readMsg(id: Id | null): Promise<void> {
     if (id !== null && id < 1) return;
+    const key = id === null ? 'all' : idText(id);
+    if (this.readsPending.has(key)) return;
+    this.readsPending.add(key);
     let confirmed = false;
-    await DioManager.instance.request(Api.multiverseMsgList, {
-      method: 'put',
-      params: id === null ? undefined : { id },
-      successCallBack: () => {
-        confirmed = true;
-      },
-    });
+    try {
+      await DioManager.instance.request(Api.multiverseMsgList, {
+        method: 'put',
+        params: id === null ? undefined : { id },
+        successCallBack: () => {
+          confirmed = true;
+        },
+      });
+    } finally {
+      this.readsPending.delete(key);
+    }
     if (!confirmed || !this.mounted) return;
     this.setState(() => {
       this.messages = this.messages.map((m) => (m.readStatus !== 1 && (id === null || m.id === id) ? m.asRead() : m));

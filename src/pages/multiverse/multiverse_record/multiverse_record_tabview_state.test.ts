@@ -203,6 +203,20 @@ describe('deleting', () => {
     expect(ids(state)).toEqual([9, 1, 3]);
   });
 
+  test('while the delete of an entry is on its way, swiping it again asks nothing and sends nothing', async () => {
+    api.answer(PUBLISH, page(1, 1, [1, 2]));
+    api.answer(DELETE, { ...ok(null, '删除成功'), delayMs: 60 });
+    const state = await openTab();
+    state.onClickDelete(state.entries[0]);
+    confirmDialog().tap();
+    await vi.waitFor(() => expect(api.requestsTo(DELETE)).toHaveLength(1));
+    state.onClickDelete(state.entries[0]);
+    expect(nav.top?.kind).toBe('page');
+    await state._requestDelete(1);
+    await vi.waitFor(() => expect(ids(state)).toEqual([2]));
+    expect(api.requestsTo(DELETE)).toHaveLength(1);
+  });
+
   test('an entry already gone: nothing is removed; a refused delete keeps the entry', async () => {
     api.answer(PUBLISH, page(1, 1, [1, 2]));
     api.answer(DELETE, ok(null, '删除成功'), { body: { code: 404, msg: '内容不存在或已被删除', data: null } });

@@ -28,6 +28,8 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   showRefreshIndicator: (() => Promise<void>) | null = null;
   /** A first page has been settled (until then the list area stays blank, not "empty"). */
   loadedOnce = false;
+  /** Ids of the entries whose delete request is on its way: each is asked for once. */
+  private readonly deletesPending = new Set<string>();
 
   constructor(
     context: PageContext,
@@ -135,6 +137,7 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   /** The swipe action "删除" (tab 1): asks first, then deletes the entry with that id. */
   onClickDelete(entry: MultiverseRecordData): void {
     const id = entry.id;
+    if (this.deletesPending.has(idText(id))) return;
     void showDialogCommon(
       this.context.navigator,
       {
@@ -150,15 +153,22 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   }
 
   async _requestDelete(id: Id): Promise<void> {
-    await DioManager.instance.request(Api.multiverseDelPublish, {
-      method: 'delete',
-      params: { id },
-      isShowErrorToast: true,
-      successCallBack: () => {
-        if (!this.mounted) return;
-        this.setState(() => (this.entries = removeById(this.entries, String(id), (e) => String(e.id))));
-      },
-      errorCallBack: () => {},
-    });
+    const key = idText(id);
+    if (this.deletesPending.has(key)) return;
+    this.deletesPending.add(key);
+    try {
+      await DioManager.instance.request(Api.multiverseDelPublish, {
+        method: 'delete',
+        params: { id },
+        isShowErrorToast: true,
+        successCallBack: () => {
+          if (!this.mounted) return;
+          this.setState(() => (this.entries = removeById(this.entries, key, (e) => idText(e.id))));
+        },
+        errorCallBack: () => {},
+      });
+    } finally {
+      this.deletesPending.delete(key);
+    }
   }
 }
