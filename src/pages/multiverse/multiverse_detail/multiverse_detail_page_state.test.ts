@@ -400,20 +400,19 @@ describe('deleting', () => {
     expect(state._commentNum).toBe(11);
   });
 
-  test('a reply: removed from its thread by id; the comment count and reply_num stay, so the link offers it again', async () => {
+  test('a reply: removed from its thread by id; reply_num and the count drop, never below 0, and the link does not offer it again', async () => {
     await logIn();
     const state = open();
-    state._commentNum = 7;
+    state._commentNum = 0;
     const target = MultiverseCommentListData.fromJson(comment(300, { reply_num: 2, reply_list: [comment(301), comment(302)] }));
     const thread = MultiverseDetailCommentPageState.of(target);
-    expect(thread.showLink).toBe(false);
     await state._removeCommentWithIndex(2, 302, 4, 1, target);
     expect(sent(DEL)[0].body).toEqual({ id: 302, type: 2 });
     expect(target.replyList.map((r) => r.id)).toEqual([301]);
-    expect(target.replyNum).toBe(2);
-    expect(state._commentNum).toBe(7);
+    expect(target.replyNum).toBe(1);
+    expect(state._commentNum).toBe(0);
     thread.build();
-    expect(thread.showLink).toBe(true);
+    expect(thread.showLink).toBe(false);
     expect(events.some((e) => e instanceof EventChangeRemoveListData)).toBe(false);
   });
 

@@ -449,8 +449,8 @@ export class MultiverseDetailPageState extends PageStateBase {
   /**
    * Deletes a comment (type 1) or a reply (type 2) after the thread's confirmation. The row and the
    * reply are found by id when the answer comes, not by the positions they had when asked. A
-   * deleted reply leaves the comment count and the comment's `reply_num` as they are (the thread's
-   * link then offers the replies it no longer shows).
+   * deleted reply is taken off its comment's `reply_num` and the comment count (never below 0):
+   * otherwise the thread's link would go on offering a reply that is gone.
    */
   async _removeCommentWithIndex(type: number, id: Id, index: number, replyIndex: number, comment?: MultiverseCommentListData): Promise<void> {
     void index;
@@ -470,8 +470,13 @@ export class MultiverseDetailPageState extends PageStateBase {
           });
           if (at >= 0) Constant.eventBus.fire(new EventChangeRemoveListData(at));
         } else if (comment) {
+          const before = comment.replyList.length;
           this.setState(() => {
             comment.replyList = removeById(comment.replyList, id, (r) => r.id);
+            if (comment.replyList.length < before) {
+              comment.replyNum = Math.max(0, comment.replyNum - 1);
+              this._commentNum = Math.max(0, this._commentNum - 1);
+            }
           });
           MultiverseDetailCommentPageState.of(comment).setState();
         }
