@@ -257,6 +257,21 @@ describe('the header the host handed over last', () => {
     expect(nav.entries.map((e) => e.name)).toEqual(['community_detail?id=9']);
   });
 
+  test.each([
+    ['a logout', async () => void (await hostSays('function', 'logout')), ''],
+    ['a login in the host', async () => void (await Util.commonFlutterToNative('function', 'login?refer_name=官方直播&refer_link=page_9')), VISITOR],
+  ])('a "get_header" answered after %s is not stored over it, and the route still opens', async (_name, meanwhile, stored) => {
+    vi.useFakeTimers();
+    await SpUtil.putString('plix:header', HEADER);
+    host.answer = (c) => (c.args === 'get_header' ? later(3000, { result: HEADER }) : { result: VISITOR });
+    await hostSays('local', 'community_index');
+    await meanwhile();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(SpUtil.getString('plix:header')).toBe(stored);
+    expect(Global.isLogin()).toBe(false);
+    expect(nav.top?.name).toBe('community_index');
+  });
+
   test('"local" opens its route only once the header is stored', async () => {
     let release: () => void = () => {};
     const secure = new MemoryEncryptedStore();
