@@ -37,6 +37,8 @@ export class Util {
    * late answer must not bring back the user of before a logout or a login.
    */
   private static headerEpoch = 0;
+  /** The close a back action has started, until the host has answered it. */
+  private static closing: { done: Promise<void>; audioStopped: boolean } | null = null;
   /** Counts the host's "local" messages: only the latest one opens its route. */
   private static localGeneration = 0;
 
@@ -208,14 +210,25 @@ export class Util {
     }
   }
 
-  /** Leaves the module: optionally stops the live audio, then closes 100 ms later. */
+  /**
+   * Leaves the module: optionally stops the live audio, then closes 100 ms later. A second back
+   * while the module is closing (a double tap) joins that close: the host is asked to close once.
+   */
   static navBackNative(isLiveStopAudio: boolean): Promise<void> {
-    if (isLiveStopAudio) void Util.commonFlutterToNative('function', 'live_audio_stop?need_auth=0');
-    return new Promise((resolve) => {
-      setTimeout(() => {
-        void System.closeModule(false).then(resolve);
-      }, CLOSE_DELAY_MS);
-    });
+    let closing = Util.closing;
+    if (!closing) {
+      const closed = new Promise<void>((resolve) => {
+        setTimeout(() => {
+          void System.closeModule(false).then(resolve);
+        }, CLOSE_DELAY_MS);
+      });
+      closing = Util.closing = { done: closed.then(() => void (Util.closing = null)), audioStopped: false };
+    }
+    if (isLiveStopAudio && !closing.audioStopped) {
+      closing.audioStopped = true;
+      void Util.commonFlutterToNative('function', 'live_audio_stop?need_auth=0');
+    }
+    return closing.done;
   }
 
   /** The host logged out: forget both the host header and the module's own token, then close. */

@@ -352,6 +352,20 @@ describe('going back', () => {
     expect(host.callsTo('module.close', 'platform')).toEqual([{ channel: 'platform', method: 'module.close', args: { animated: false } }]);
   });
 
+  test('a second back while the module is closing asks the host to close once; a later back closes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const first = Util.navBackNative(false);
+    void Util.navBackNative(true);
+    StyleUtil.navBackMethod(ctx, { isLiveStopAudio: true });
+    await vi.advanceTimersByTimeAsync(100);
+    await first;
+    expect(host.links()).toEqual(['function live_audio_stop?need_auth=0']);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(1);
+    void Util.navBackNative(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(2);
+  });
+
   test('on a page above another only that page closes', async () => {
     void Routes.navigateTo(ctx, 'login_page');
     StyleUtil.navBackMethod(nav.top!.context, { isLiveStopAudio: true });
