@@ -65,6 +65,16 @@ describe('method channels', () => {
     await expect(echo.invokeMethod('z', '3')).resolves.toBe('z:3');
   });
 
+  test('a call whose method is not a text is answered with an error, not left waiting', async () => {
+    const [a, b] = createMessengerPair();
+    new ChannelHub().attach(a);
+    const got: string[] = [];
+    b.setReceiver((t) => got.push(t));
+    b.send(JSON.stringify({ type: 'call', channel: 'commonNativeToFlutter', id: 4, method: 7, args: 'x' }));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(JSON.parse(got[0])).toMatchObject({ type: 'error', code: 'INVALID_ARGUMENT', channel: 'commonNativeToFlutter', id: 4 });
+  });
+
   test('without a host every call fails at once', async () => {
     const hub = new ChannelHub();
     await expect(new MethodChannel('c', hub).invokeMethod('m')).rejects.toThrow(/No host/);

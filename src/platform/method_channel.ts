@@ -138,7 +138,12 @@ export class ChannelHub {
     }
     const { type, channel, id } = envelope;
     if (type === 'call') {
-      if (typeof channel !== 'string' || typeof id !== 'number' || typeof envelope.method !== 'string') return;
+      if (typeof channel !== 'string' || typeof id !== 'number') return;
+      if (typeof envelope.method !== 'string') {
+        // The call can still be answered: the host learns it failed instead of waiting for ever.
+        this.messenger?.send(JSON.stringify({ type: 'error', code: 'INVALID_ARGUMENT', message: 'the method must be a text', channel, id }));
+        return;
+      }
       void this.answer(channel, id, envelope.method, envelope.args);
       return;
     }

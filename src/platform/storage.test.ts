@@ -20,6 +20,22 @@ describe('encrypted store', () => {
     expect(await store.get('plix:header')).toBeNull();
   });
 
+  test('writes of one key keep their order when the first encryption finishes last', async () => {
+    const real = globalThis.crypto.subtle;
+    let calls = 0;
+    const subtle = {
+      generateKey: real.generateKey.bind(real),
+      decrypt: real.decrypt.bind(real),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        if (calls++ === 0) await new Promise((r) => setTimeout(r, 30));
+        return real.encrypt(...args);
+      },
+    } as unknown as SubtleCrypto;
+    const store = new WebCryptoEncryptedStore(new MemoryBackend(), subtle);
+    await Promise.all([store.set('plix:header', '{"access-token":"tok"}'), store.set('plix:header', '')]);
+    expect(await store.get('plix:header')).toBe('');
+  });
+
   test('a value sealed under another key reads as absent', async () => {
     const backend = new MemoryBackend();
     await new WebCryptoEncryptedStore(backend).set('k', 'v');

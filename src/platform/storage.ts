@@ -139,6 +139,12 @@ const KEY_RECORD = '__key';
  */
 export class WebCryptoEncryptedStore implements EncryptedStore {
   private keyPromise: Promise<CryptoKey> | null = null;
+  /**
+   * Per key, the end of the write started last. Encryptions may finish in any order, so each write
+   * of a key waits for the one before it: the records keep the value written last (a logout's
+   * empty header is never overwritten by the header it replaced).
+   */
+  private readonly lastWrite = new Map<string, Promise<void>>();
   constructor(
     private readonly backend: RecordBackend = new IndexedDbBackend(),
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
@@ -166,14 +172,26 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     }
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
-    await this.backend.write('v:' + key, { iv, data } satisfies Sealed);
+  set(key: string, value: string): Promise<void> {
+    return this.inOrder(key, async () => {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+      await this.backend.write('v:' + key, { iv, data } satisfies Sealed);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    await this.backend.delete('v:' + key);
+  remove(key: string): Promise<void> {
+    return this.inOrder(key, () => this.backend.delete('v:' + key));
+  }
+
+  private inOrder(key: string, write: () => Promise<void>): Promise<void> {
+    const run = (this.lastWrite.get(key) ?? Promise.resolve()).then(write);
+    const settled = run.catch(() => {});
+    this.lastWrite.set(key, settled);
+    void settled.then(() => {
+      if (this.lastWrite.get(key) === settled) this.lastWrite.delete(key);
+    });
+    return run;
   }
 }
 

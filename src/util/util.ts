@@ -31,6 +31,14 @@ export class Util {
   static readonly fromNative = new MethodChannel('commonNativeToFlutter');
   /** The latest header write started by a "get_header" answer (`initHeader` waits for it). */
   private static headerSaving: Promise<void> = Promise.resolve();
+  /**
+   * Counts what sets the stored header: each "get_header" sent, each "login" answer, each logout.
+   * A "get_header" answer is stored only while nothing newer has come in since it was asked for: a
+   * late answer must not bring back the user of before a logout or a login.
+   */
+  private static headerEpoch = 0;
+  /** The close a back action has started, until the host has answered it. */
+  private static closing: { done: Promise<void>; audioStopped: boolean } | null = null;
   /** Counts the host's "local" messages: only the latest one opens its route. */
   private static localGeneration = 0;
 
@@ -64,15 +72,19 @@ export class Util {
    * (stored as the request header), "success" for any other call, "error" when the call failed.
    */
   static async commonFlutterToNative(target: string, link: string): Promise<string> {
+    const { name } = splitLink(link);
+    const isGetHeader = target === 'function' && name === 'get_header';
+    const epoch = isGetHeader ? ++Util.headerEpoch : 0;
     try {
       const answer: unknown = await Util.toNative.invokeMethod(target, link);
       if (typeof answer !== 'string') throw new Error('host answer is not a text');
-      const { name } = splitLink(link);
-      if (target === 'function' && name === 'get_header') {
-        Util.headerSaving = Global.saveHeader(answer);
+      if (isGetHeader) {
+        if (epoch === Util.headerEpoch) Util.headerSaving = Global.saveHeader(answer);
+        else debugLog('header answer superseded, not stored');
         return answer;
       }
       if (target === 'function' && name === 'login') {
+        Util.headerEpoch++;
         await Global.saveHeader(answer);
         (await loadDioManager()).init();
         Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
@@ -80,7 +92,7 @@ export class Util {
       }
       return 'success';
     } catch (error) {
-      debugLog('host call failed', target, splitLink(link).name, error);
+      debugLog('host call failed', target, name, error);
       return 'error';
     }
   }
@@ -152,8 +164,10 @@ export class Util {
    */
   static async initHeader(fromHost: boolean): Promise<void> {
     if (!fromHost) return;
-    const answer = await Util.commonFlutterToNative('function', 'get_header');
-    if (answer === 'error') Util.headerSaving = Global.saveHeader(answer);
+    const asking = Util.commonFlutterToNative('function', 'get_header');
+    const epoch = Util.headerEpoch;
+    const answer = await asking;
+    if (answer === 'error' && epoch === Util.headerEpoch) Util.headerSaving = Global.saveHeader(answer);
     await Util.headerSaving;
     try {
       const parsed: unknown = JSON.parse(answer);
@@ -196,14 +210,25 @@ export class Util {
     }
   }
 
-  /** Leaves the module: optionally stops the live audio, then closes 100 ms later. */
+  /**
+   * Leaves the module: optionally stops the live audio, then closes 100 ms later. A second back
+   * while the module is closing (a double tap) joins that close: the host is asked to close once.
+   */
   static navBackNative(isLiveStopAudio: boolean): Promise<void> {
-    if (isLiveStopAudio) void Util.commonFlutterToNative('function', 'live_audio_stop?need_auth=0');
-    return new Promise((resolve) => {
-      setTimeout(() => {
-        void System.closeModule(false).then(resolve);
-      }, CLOSE_DELAY_MS);
-    });
+    let closing = Util.closing;
+    if (!closing) {
+      const closed = new Promise<void>((resolve) => {
+        setTimeout(() => {
+          void System.closeModule(false).then(resolve);
+        }, CLOSE_DELAY_MS);
+      });
+      closing = Util.closing = { done: closed.then(() => void (Util.closing = null)), audioStopped: false };
+    }
+    if (isLiveStopAudio && !closing.audioStopped) {
+      closing.audioStopped = true;
+      void Util.commonFlutterToNative('function', 'live_audio_stop?need_auth=0');
+    }
+    return closing.done;
   }
 
   /** The host logged out: forget both the host header and the module's own token, then close. */
@@ -213,6 +238,7 @@ export class Util {
   }
 
   static logoutCleanSp(): Promise<void> {
+    Util.headerEpoch++;
     return SpUtil.putString('plix:header', '');
   }
 

@@ -257,6 +257,21 @@ describe('the header the host handed over last', () => {
     expect(nav.entries.map((e) => e.name)).toEqual(['community_detail?id=9']);
   });
 
+  test.each([
+    ['a logout', async () => void (await hostSays('function', 'logout')), ''],
+    ['a login in the host', async () => void (await Util.commonFlutterToNative('function', 'login?refer_name=官方直播&refer_link=page_9')), VISITOR],
+  ])('a "get_header" answered after %s is not stored over it, and the route still opens', async (_name, meanwhile, stored) => {
+    vi.useFakeTimers();
+    await SpUtil.putString('plix:header', HEADER);
+    host.answer = (c) => (c.args === 'get_header' ? later(3000, { result: HEADER }) : { result: VISITOR });
+    await hostSays('local', 'community_index');
+    await meanwhile();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(SpUtil.getString('plix:header')).toBe(stored);
+    expect(Global.isLogin()).toBe(false);
+    expect(nav.top?.name).toBe('community_index');
+  });
+
   test('"local" opens its route only once the header is stored', async () => {
     let release: () => void = () => {};
     const secure = new MemoryEncryptedStore();
@@ -335,6 +350,20 @@ describe('going back', () => {
     expect(host.callsTo('module.close', 'platform')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.callsTo('module.close', 'platform')).toEqual([{ channel: 'platform', method: 'module.close', args: { animated: false } }]);
+  });
+
+  test('a second back while the module is closing asks the host to close once; a later back closes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const first = Util.navBackNative(false);
+    void Util.navBackNative(true);
+    StyleUtil.navBackMethod(ctx, { isLiveStopAudio: true });
+    await vi.advanceTimersByTimeAsync(100);
+    await first;
+    expect(host.links()).toEqual(['function live_audio_stop?need_auth=0']);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(1);
+    void Util.navBackNative(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.callsTo('module.close', 'platform')).toHaveLength(2);
   });
 
   test('on a page above another only that page closes', async () => {

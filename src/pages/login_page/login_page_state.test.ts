@@ -104,6 +104,19 @@ describe('asking for a code', () => {
     expect(api.requestsTo(CODE_PATH)).toHaveLength(1);
   });
 
+  test('a second tap while the code request is on its way sends no second SMS; after a failure a tap asks again', async () => {
+    api.answer(CODE_PATH, { body: { code: 400, msg: '发送失败', data: null }, delayMs: 100 });
+    const { state } = openPage();
+    fill(state, TEL, '', true);
+    const first = state.onClickGetCode();
+    await state.onClickGetCode();
+    await first;
+    expect(api.requestsTo(CODE_PATH)).toHaveLength(1);
+    expect(state.canGetCode).toBe(true);
+    await state.onClickGetCode();
+    expect(api.requestsTo(CODE_PATH)).toHaveLength(2);
+  });
+
   test('a refused request shows the service text and leaves the text active', async () => {
     api.answer(CODE_PATH, { body: { code: 400, msg: '发送太频繁', data: null } });
     const { state } = openPage();

@@ -41,6 +41,8 @@ export class LoginPageState extends PageStateBase {
   /** The user has accepted the agreements. */
   isAgree = false;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** A code request is on its way: a second tap meanwhile would send a second SMS. */
+  private codeRequesting = false;
 
   constructor(context: PageContext) {
     super(context);
@@ -88,7 +90,7 @@ export class LoginPageState extends PageStateBase {
 
   /** The get-code text. */
   async onClickGetCode(): Promise<void> {
-    if (!this.canGetCode) return;
+    if (!this.canGetCode || this.codeRequesting) return;
     const tel = this.phoneController.text;
     if (!Util.isPhoneValid(tel)) {
       ToastUtil.show('请输入有效的手机号！');
@@ -98,13 +100,18 @@ export class LoginPageState extends PageStateBase {
       ToastUtil.show('请同意协议！');
       return;
     }
-    await DioManager.instance.request(Api.loginGetCode, {
-      method: 'get',
-      params: this.signed(tel),
-      successCallBack: () => {
-        if (this.mounted) this.startCountdown();
-      },
-    });
+    this.codeRequesting = true;
+    try {
+      await DioManager.instance.request(Api.loginGetCode, {
+        method: 'get',
+        params: this.signed(tel),
+        successCallBack: () => {
+          if (this.mounted) this.startCountdown();
+        },
+      });
+    } finally {
+      this.codeRequesting = false;
+    }
   }
 
   /** "60 秒" at once, then one less each second; after "0 秒" the text is active again. */

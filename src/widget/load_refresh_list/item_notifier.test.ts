@@ -66,16 +66,28 @@ describe('ItemNotifier.onRefresh', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('of two overlapping refreshes, the answer that arrives last wins', async () => {
+  it.each(['succeeds', 'fails'])('of two overlapping refreshes the latest is kept when the older one %s after it', async (older) => {
     const loader = manualLoader();
     const n = new ItemNotifier<number>(loader.fn);
     void n.onRefresh(true);
     void n.onRefresh(true);
     loader.calls[1].resolve([2]);
     await flush();
-    loader.calls[0].resolve([1]);
+    if (older === 'succeeds') loader.calls[0].resolve([1]);
+    else loader.calls[0].reject(new Error('late failure'));
     await flush();
-    expect(n.rows).toEqual([1]);
+    expect({ rows: n.rows, error: n.error, loading: n.loading, hasMore: n.hasMore }).toEqual({ rows: [2], error: false, loading: false, hasMore: false });
+  });
+
+  it('an older refresh still on its way does not hold back the next page of the latest one', async () => {
+    const loader = manualLoader();
+    const n = new ItemNotifier<number>(loader.fn);
+    void n.onRefresh(true);
+    void n.onRefresh(false);
+    loader.calls[1].resolve(range(10));
+    await flush();
+    void n.onLoadMore();
+    expect(loader.pages()).toEqual([1, 1, 2]);
   });
 
   it('does nothing while a further page is being fetched', async () => {

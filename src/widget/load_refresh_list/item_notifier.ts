@@ -26,8 +26,10 @@ export class ItemNotifier<T> {
 
   private listeners = new Set<() => void>();
   private released = false;
-  /** Refreshes whose answer has not arrived yet. */
-  private refreshesWaiting = 0;
+  /** The latest refresh has not had its answer yet. */
+  private refreshWaiting = false;
+  /** Counts refreshes: only the answer to the latest one is applied. */
+  private refreshGeneration = 0;
 
   constructor(pageRequest: PageRequest<T>) {
     this.pageRequest = pageRequest;
@@ -66,11 +68,14 @@ export class ItemNotifier<T> {
     this.empty = false;
     this.loadMoreError = false;
     let rows: T[];
-    this.refreshesWaiting++;
+    this.refreshWaiting = true;
+    const generation = ++this.refreshGeneration;
     try {
       rows = await this.pageRequest(1);
     } catch {
-      this.refreshesWaiting--;
+      // A newer refresh is on its way or already in: this failure says nothing about its list.
+      if (generation !== this.refreshGeneration) return;
+      this.refreshWaiting = false;
       this.hasMore = false;
       this.loading = false;
       this.empty = false;
@@ -79,7 +84,9 @@ export class ItemNotifier<T> {
       this.notifyListeners();
       return;
     }
-    this.refreshesWaiting--;
+    // An answer to an older refresh (another filter, rows since changed) never replaces the newer one's.
+    if (generation !== this.refreshGeneration) return;
+    this.refreshWaiting = false;
     if (rows.length > 0) {
       this.hasMore = (isPaging ?? true) ? rows.length >= ItemNotifier.pageSize : true;
       this.empty = false;
@@ -99,7 +106,7 @@ export class ItemNotifier<T> {
    * a refresh is waiting: its page 2 would be appended to rows that page 1 is about to replace.
    */
   async onLoadMore(): Promise<void> {
-    if (this.loadingMore || this.refreshesWaiting > 0) return;
+    if (this.loadingMore || this.refreshWaiting) return;
     this.loadingMore = true;
     this.mPageNumber += 1;
     let rows: T[];
