@@ -1,6 +1,6 @@
 // The module's home page. For users it is empty: it installs the host handler so the host can drive
 // the module. For developers it can show a test panel, whose code loads only when it is shown.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { usePageContext } from '../platform/navigator';
 import { usePageState } from '../platform/use_page_state';
 import { debugLog } from '../util/log';
@@ -58,6 +58,7 @@ function LazyPanel({ state }: { state: RootPageState }) {
 export function RootPage({ isShowTest = null }: { isShowTest?: string | null }) {
   const ctx = usePageContext();
   const state = usePageState(() => new RootPageState(ctx, isShowTest));
+  useLayoutEffect(() => state.installHostHandler(), [state]);
   if (!state.showPanel) return <div style={fill} data-testid="root-page" />;
   return <LazyPanel state={state} />;
 }

@@ -35,6 +35,7 @@ beforeEach(async () => {
   nav = new NavigatorState();
   void nav.push(() => null, { name: 'root_page?is_show_test=1', transition: 'none' });
   state = new RootPageState(nav.top!.context, '1');
+  state.installHostHandler();
   state.mount();
   panel = new RootPageTestPanel(state);
   api.reset();
@@ -60,6 +61,7 @@ describe('the home page', () => {
     void SpUtil.init({ plain: new MemoryPlainStore(), secure });
     const fresh = new FakeHost();
     const page = new RootPageState(nav.top!.context, null);
+    page.installHostHandler();
     page.mount();
     await flush();
     expect(fresh.ready).toBe(true);
@@ -84,6 +86,7 @@ describe('the home page', () => {
     await expect(opening).rejects.toThrow('storage disabled');
     const fresh = new FakeHost();
     const page = new RootPageState(nav.top!.context, null);
+    page.installHostHandler();
     page.mount();
     await flush();
     expect(fresh.ready).toBe(true);

@@ -22,12 +22,13 @@ export class RootPageState extends PageStateBase {
   }
 
   /**
-   * Installs the host handler at once, which tells the host the module is ready. The page is drawn
-   * while the preference store still opens; the host's calls read and write the stored header, so
-   * each call waits for the store before it is handled (a store that cannot open is logged, and the
-   * calls go on without it).
+   * Installs the host handler, which tells the host the module is ready; the page calls it as it
+   * is first placed, before that frame is painted (the store's own work on a returning start would
+   * otherwise come before the page's effects). The page is drawn while the preference store still
+   * opens; the host's calls read and write the stored header, so each call waits for the store
+   * before it is handled (a store that cannot open is logged, and the calls go on without it).
    */
-  override initState(): void {
+  installHostHandler(): void {
     const store = Global.init().catch((error: unknown) => debugLog('preference store not opened', error));
     Util.initCommonNativeToFlutterListener(this.context, store);
   }
