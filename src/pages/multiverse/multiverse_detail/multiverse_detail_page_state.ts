@@ -270,14 +270,13 @@ export class MultiverseDetailPageState extends PageStateBase {
   }
 
   private _applyPost(post: ModelMultiverseDetail | null): void {
+    this._postLoads++;
     if (!post) {
-      this._postLoads++;
       this.setState(() => {
         this._post = null;
       });
       return;
     }
-    this._postLoads++;
     this.setState(() => {
       this._post = post;
       this._imgList = post.imgList.map((img) => (img.includes('https://') || img.includes('http://') ? img : Config.imageBaseUrl + img));

@@ -16,6 +16,7 @@ import { EventLiveOfficialDetailWsReConnect } from '../../../util/event/event_li
 import { Global } from '../../../util/global';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
+import { RequestsOnWay } from '../../../util/http/requests_on_way';
 import { asJsonObject, idText, requireString, type Id } from '../../../util/json_reader';
 import { debugLog } from '../../../util/log';
 import { StyleUtil, SystemUiOverlayStyle } from '../../../util/style_util';
@@ -66,7 +67,7 @@ export class MultiverseListPageState extends PageStateBase {
   /** Text kept from a comment sheet closed without sending; offered to the next sheet. */
   pendingComment = '';
   /** Posts with a comment request on its way (further sends to them are ignored). */
-  private readonly commentsSending = new Set<Id>();
+  private readonly commentsSending = new RequestsOnWay<Id>();
   isTop = true;
   barOpacity = 0;
   isPublishCollapsed = false;
@@ -79,8 +80,11 @@ export class MultiverseListPageState extends PageStateBase {
 
   /** Posts whose 200 ms like flip is pending. */
   private readonly pendingLikes = new Set<Id>();
-  /** Posts with a delete or blacklist request on its way: a second one would only be refused. */
-  private readonly popupActionsSending = new Set<Id>();
+  /**
+   * Posts with a delete or blacklist request on its way: a second one would only be refused. Neither
+   * request shows the blocking overlay, so the popup can be opened and confirmed again meanwhile.
+   */
+  private readonly popupActionsSending = new RequestsOnWay<Id>();
   /** Counts first-page answers applied, so a pending like knows whether its list was replaced. */
   private listGeneration = 0;
 
@@ -312,7 +316,7 @@ export class MultiverseListPageState extends PageStateBase {
    */
   async _deleteContent(id: Id, _index: number): Promise<void> {
     this.reloadShoWAlertId();
-    await this._popupAction(id, () =>
+    await this.popupActionsSending.run(id, () =>
       DioManager.instance.request(Api.multiverseDelPublish, {
         method: 'delete',
         params: { id },
@@ -326,7 +330,7 @@ export class MultiverseListPageState extends PageStateBase {
 
   /** Blacklists a post's author; the feed reloads from page 1 (their posts are gone). */
   async _addBlackList(id: Id): Promise<void> {
-    await this._popupAction(id, () =>
+    await this.popupActionsSending.run(id, () =>
       DioManager.instance.request(Api.multiverseBlackList, {
         method: 'post',
         params: { id, type: 1 },
@@ -345,20 +349,6 @@ export class MultiverseListPageState extends PageStateBase {
         errorCallBack: () => {},
       }),
     );
-  }
-
-  /**
-   * Runs a popup action's request for a post unless one is already on its way for it: neither
-   * request shows the blocking overlay, so the popup can be opened and confirmed again meanwhile.
-   */
-  private async _popupAction(id: Id, send: () => Promise<unknown>): Promise<void> {
-    if (this.popupActionsSending.has(id)) return;
-    this.popupActionsSending.add(id);
-    try {
-      await send();
-    } finally {
-      this.popupActionsSending.delete(id);
-    }
   }
 
   // ---- likes --------------------------------------------------------------------------------
@@ -434,17 +424,13 @@ export class MultiverseListPageState extends PageStateBase {
   };
 
   async _commentAdd(id: Id, text: string): Promise<void> {
-    if (this.commentsSending.has(id)) return;
-    this.commentsSending.add(id);
-    try {
-      await DioManager.instance.request(Api.multiverseCommentAdd, {
+    await this.commentsSending.run(id, () =>
+      DioManager.instance.request(Api.multiverseCommentAdd, {
         method: 'post',
         params: { id: idText(id), content: text },
         successCallBack: (data: unknown) => this._onCommentAdded(id, text, data),
-      });
-    } finally {
-      this.commentsSending.delete(id);
-    }
+      }),
+    );
   }
 
   private _onCommentAdded(id: Id, text: string, data: unknown): void {

@@ -7,6 +7,7 @@ import { PageStateBase } from '../../../platform/page_state';
 import { Routes } from '../../../routers/routers';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
+import { RequestsOnWay } from '../../../util/http/requests_on_way';
 import { idText, type Id } from '../../../util/json_reader';
 import { debugLog } from '../../../util/log';
 import { Util } from '../../../util/util';
@@ -36,7 +37,7 @@ export class MultiverseMsgListPageState extends PageStateBase {
   refreshKey: PullToRefreshHandle | null = null;
   readonly paging = new PagedRequests<number>();
   /** Mark-read requests on their way ("all", or a message id): the same one is not sent twice. */
-  private readonly readsPending = new Set<string>();
+  private readonly readsPending = new RequestsOnWay<string>();
 
   constructor(context: PageContext) {
     super(context);
@@ -126,21 +127,16 @@ export class MultiverseMsgListPageState extends PageStateBase {
    */
   async _readMsg(id: Id | null): Promise<void> {
     if (id !== null && id < 1) return;
-    const key = id === null ? 'all' : idText(id);
-    if (this.readsPending.has(key)) return;
-    this.readsPending.add(key);
     let confirmed = false;
-    try {
-      await DioManager.instance.request(Api.multiverseMsgList, {
+    await this.readsPending.run(id === null ? 'all' : idText(id), () =>
+      DioManager.instance.request(Api.multiverseMsgList, {
         method: 'put',
         params: id === null ? undefined : { id },
         successCallBack: () => {
           confirmed = true;
         },
-      });
-    } finally {
-      this.readsPending.delete(key);
-    }
+      }),
+    );
     if (!confirmed || !this.mounted) return;
     this.setState(() => {
       this.messages = this.messages.map((m) => (m.readStatus !== 1 && (id === null || m.id === id) ? m.asRead() : m));

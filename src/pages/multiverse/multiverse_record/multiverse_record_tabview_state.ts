@@ -10,6 +10,7 @@ import { showDialogCommon } from '../../../widget/dialog/dialog_common';
 import { appendNew, PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
+import { RequestsOnWay } from '../../../util/http/requests_on_way';
 import { idText, isJsonObject, type Id } from '../../../util/json_reader';
 import { debugLog, describeFailure } from '../../../util/log';
 import { Util } from '../../../util/util';
@@ -29,7 +30,7 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   /** A first page has been settled (until then the list area stays blank, not "empty"). */
   loadedOnce = false;
   /** Ids of the entries whose delete request is on its way: each is asked for once. */
-  private readonly deletesPending = new Set<string>();
+  private readonly deletesPending = new RequestsOnWay<string>();
 
   constructor(
     context: PageContext,
@@ -154,10 +155,8 @@ export class MultiverseRecordTabPageState extends PageStateBase {
 
   async _requestDelete(id: Id): Promise<void> {
     const key = idText(id);
-    if (this.deletesPending.has(key)) return;
-    this.deletesPending.add(key);
-    try {
-      await DioManager.instance.request(Api.multiverseDelPublish, {
+    await this.deletesPending.run(key, () =>
+      DioManager.instance.request(Api.multiverseDelPublish, {
         method: 'delete',
         params: { id },
         isShowErrorToast: true,
@@ -166,9 +165,7 @@ export class MultiverseRecordTabPageState extends PageStateBase {
           this.setState(() => (this.entries = removeById(this.entries, key, (e) => idText(e.id))));
         },
         errorCallBack: () => {},
-      });
-    } finally {
-      this.deletesPending.delete(key);
-    }
+      }),
+    );
   }
 }
