@@ -108,10 +108,10 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   _userJoinWaitList: PopPlixRtcLiveUserJoin[] = [];
   readonly _userJoinListKey = new AnimatedListKey();
   /**
-   * Messages appended to the room's list. The list draws them on its own, in the next frame: a busy
-   * chat redraws the list alone, never the rest of the room.
+   * Messages appended to the room's list. The list draws them on its own, in the next frame (in a
+   * busy chat, every other frame): a busy chat redraws the list alone, never the rest of the room.
    */
-  readonly _msgListChanges = new FrameNotifier();
+  readonly _msgListChanges = new FrameNotifier(2);
 
   /** Builds the message sheet for a message; the view supplies it. */
   msgSheetBuilder: ((record: SendMsgRecord) => PageBuilder) | null = null;

@@ -4,6 +4,8 @@ import { afterNextFrame, FrameNotifier, nextFrame, nextFrameRead } from './frame
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  // Frames still asked for run, so that the next test starts with none pending.
+  vi.advanceTimersByTime(100);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -61,6 +63,33 @@ describe('nextFrameRead and FrameNotifier', () => {
     notifier.changed();
     vi.advanceTimersByTime(16);
     expect(seen).toEqual(['read', 'draw', 'write', 'read 2', 'draw']);
+  });
+});
+
+describe('FrameNotifier with a gap of two frames', () => {
+  test('a change after a quiet frame is told in the next frame; changes in the frame after a telling wait one frame more, and are told together', () => {
+    const notifier = new FrameNotifier(2);
+    const told: number[] = [];
+    notifier.subscribe(() => told.push(notifier.getVersion()));
+    const frames: string[] = [];
+    const frame = () => {
+      const before = told.length;
+      vi.advanceTimersByTime(16);
+      frames.push(told.length > before ? `told ${told[told.length - 1]}` : '-');
+    };
+    notifier.changed(); // 1
+    frame();
+    notifier.changed(); // 2: the frame just told
+    frame();
+    notifier.changed(); // 3: still waiting, joins 2
+    frame();
+    frame(); // quiet
+    frame(); // quiet
+    notifier.changed(); // 4: told at once again
+    frame();
+    frame();
+    expect(frames).toEqual(['told 1', '-', 'told 3', '-', '-', 'told 4', '-']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -40,12 +40,15 @@ export function nextFrameRead(fn: (now: number) => void): void {
 }
 
 let runRequested = false;
+/** The frames run so far: the one running, or the last one run, has this number. */
+let framesRun = 0;
 
 function requestRun(): void {
   if (runRequested) return;
   runRequested = true;
   const run = (now: number) => {
     runRequested = false;
+    framesRun++;
     const reads = readQueue;
     const due = frameQueue;
     readQueue = [];
@@ -56,6 +59,8 @@ function requestRun(): void {
   if (hasRaf) requestAnimationFrame(run);
   else setTimeout(() => run(frameNow()), 16);
 }
+
+const noop = () => {};
 
 /** The callbacks waiting for the next frame to be drawn (a batch closes when that frame comes). */
 let afterBatch: Array<() => void> | null = null;
@@ -87,11 +92,21 @@ export function easeInOut(t: number): number {
  * A change that one part of a page draws on its own (the room's message list): its listeners hear
  * of any number of changes once, in the next frame, with the other frame callbacks asked for before
  * them. Made for `useSyncExternalStore` (`subscribe`, `getVersion`).
+ *
+ * `frameGap` spaces the frames that tell the listeners: with 2, a frame that told them is followed
+ * by one that does not, and the changes of both are told together in the frame after. A chat that
+ * brings messages with every frame then lays out new rows in every other frame only; laying rows
+ * out is the costly part of such a frame, and one that draws the rows of two frames costs little
+ * more than one that draws the rows of one. A change after a quiet frame is told in the next frame.
  */
 export class FrameNotifier {
   private version = 0;
   private scheduled = false;
+  /** The frame that last told the listeners. */
+  private toldIn = -Infinity;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly frameGap = 1) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -104,9 +119,21 @@ export class FrameNotifier {
     this.version++;
     if (this.scheduled) return;
     this.scheduled = true;
-    nextFrame(() => {
+    const tell = () => {
       this.scheduled = false;
+      this.toldIn = framesRun;
+      // The frame after is run (and counted) even when nothing else asks for it: a change after
+      // it then counts as one after a quiet frame.
+      nextFrame(noop);
       for (const listener of [...this.listeners]) listener();
-    });
+    };
+    // The frames to wait: to the next one, or further while the last told is too near.
+    let frames = Math.max(1, this.toldIn + this.frameGap - framesRun);
+    const wait = () => {
+      frames--;
+      if (frames === 0) tell();
+      else nextFrame(wait);
+    };
+    nextFrame(wait);
   }
 }

@@ -234,7 +234,7 @@ export function getWidgetListMsg(state: LiveOfficialDetailPageState, ctx: PageCo
  * arrive. Starting a block and dropping one are the costliest steps of a busy chat, so a block
  * holds a couple of screens of messages.
  */
-export const MSG_BLOCK = 40;
+export const MSG_BLOCK = 20;
 /**
  * While the view is within this many blocks of the end, every block down to the end stays drawn:
  * the scroll that follows arriving messages trails the end by a few of them, and a message is drawn
