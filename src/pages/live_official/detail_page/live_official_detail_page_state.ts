@@ -109,9 +109,11 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   readonly _userJoinListKey = new AnimatedListKey();
   /**
    * Messages appended to the room's list. The list draws them on its own, in the next frame (in a
-   * busy chat, every other frame): a busy chat redraws the list alone, never the rest of the room.
+   * busy chat, every third frame): a busy chat redraws the list alone, never the rest of the room.
+   * Under a flood, every third frame keeps a slowed phone within its frames where every other
+   * frame does not, and a message drawn 50 ms later is not seen as late.
    */
-  readonly _msgListChanges = new FrameNotifier(2);
+  readonly _msgListChanges = new FrameNotifier(3);
 
   /** Builds the message sheet for a message; the view supplies it. */
   msgSheetBuilder: ((record: SendMsgRecord) => PageBuilder) | null = null;

@@ -66,31 +66,28 @@ describe('nextFrameRead and FrameNotifier', () => {
   });
 });
 
-describe('FrameNotifier with a gap of two frames', () => {
-  test('a change after a quiet frame is told in the next frame; changes in the frame after a telling wait one frame more, and are told together', () => {
-    const notifier = new FrameNotifier(2);
-    const told: number[] = [];
-    notifier.subscribe(() => told.push(notifier.getVersion()));
-    const frames: string[] = [];
-    const frame = () => {
-      const before = told.length;
-      vi.advanceTimersByTime(16);
-      frames.push(told.length > before ? `told ${told[told.length - 1]}` : '-');
-    };
-    notifier.changed(); // 1
-    frame();
-    notifier.changed(); // 2: the frame just told
-    frame();
-    notifier.changed(); // 3: still waiting, joins 2
-    frame();
-    frame(); // quiet
-    frame(); // quiet
-    notifier.changed(); // 4: told at once again
-    frame();
-    frame();
-    expect(frames).toEqual(['told 1', '-', 'told 3', '-', '-', 'told 4', '-']);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+describe('FrameNotifier with a gap', () => {
+  // Each step: whether a change comes before the frame, then what the frame told ('-': nothing).
+  test.each([
+    [2, [[true, 'told 1'], [true, '-'], [true, 'told 3'], [false, '-'], [false, '-'], [true, 'told 4'], [false, '-']]],
+    [3, [[true, 'told 1'], [true, '-'], [false, '-'], [false, 'told 2'], [false, '-'], [false, '-'], [false, '-'], [true, 'told 3'], [true, '-'], [true, '-'], [false, 'told 5'], [false, '-'], [false, '-']]],
+  ] as const)(
+    'gap %i: a change after quiet frames is told in the next frame; changes within the gap after a telling wait for its end, and are told together',
+    (gap, steps) => {
+      const notifier = new FrameNotifier(gap);
+      const told: number[] = [];
+      notifier.subscribe(() => told.push(notifier.getVersion()));
+      const frames: string[] = [];
+      for (const [change] of steps) {
+        if (change) notifier.changed();
+        const before = told.length;
+        vi.advanceTimersByTime(16);
+        frames.push(told.length > before ? `told ${told[told.length - 1]}` : '-');
+      }
+      expect(frames).toEqual(steps.map(([, seen]) => seen));
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe('afterNextFrame', () => {

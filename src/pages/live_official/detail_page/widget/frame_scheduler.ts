@@ -60,8 +60,6 @@ function requestRun(): void {
   else setTimeout(() => run(frameNow()), 16);
 }
 
-const noop = () => {};
-
 /** The callbacks waiting for the next frame to be drawn (a batch closes when that frame comes). */
 let afterBatch: Array<() => void> | null = null;
 
@@ -94,10 +92,11 @@ export function easeInOut(t: number): number {
  * them. Made for `useSyncExternalStore` (`subscribe`, `getVersion`).
  *
  * `frameGap` spaces the frames that tell the listeners: with 2, a frame that told them is followed
- * by one that does not, and the changes of both are told together in the frame after. A chat that
- * brings messages with every frame then lays out new rows in every other frame only; laying rows
- * out is the costly part of such a frame, and one that draws the rows of two frames costs little
- * more than one that draws the rows of one. A change after a quiet frame is told in the next frame.
+ * by one that does not, and the changes of both are told together in the frame after (with 3, by
+ * two that do not). A chat that brings messages with every frame then lays out new rows in every
+ * other (or third) frame only; laying rows out is the costly part of such a frame, and one that
+ * draws the rows of several frames costs little more than one that draws the rows of one. A change
+ * after quiet frames is told in the next frame.
  */
 export class FrameNotifier {
   private version = 0;
@@ -122,9 +121,13 @@ export class FrameNotifier {
     const tell = () => {
       this.scheduled = false;
       this.toldIn = framesRun;
-      // The frame after is run (and counted) even when nothing else asks for it: a change after
-      // it then counts as one after a quiet frame.
-      nextFrame(noop);
+      // The frames of the gap are run (and counted) even when nothing else asks for them: a change
+      // after them then counts as one after quiet frames.
+      let gap = this.frameGap - 1;
+      const count = () => {
+        if (--gap > 0) nextFrame(count);
+      };
+      if (gap > 0) nextFrame(count);
       for (const listener of [...this.listeners]) listener();
     };
     // The frames to wait: to the next one, or further while the last told is too near.
