@@ -110,8 +110,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   /**
    * Messages appended to the room's list. The list draws them on its own, in the next frame (in a
    * busy chat, every third frame): a busy chat redraws the list alone, never the rest of the room.
-   * Under a flood, every third frame keeps a slowed phone within its frames where every other
-   * frame does not, and a message drawn 50 ms later is not seen as late.
+   * Under a flood on a slowed phone, every third frame misses fewer frames than every other frame,
+   * and a message drawn 50 ms later is not seen as late.
    */
   readonly _msgListChanges = new FrameNotifier(3);
 

@@ -123,20 +123,18 @@ export class FrameNotifier {
       this.toldIn = framesRun;
       // The frames of the gap are run (and counted) even when nothing else asks for them: a change
       // after them then counts as one after quiet frames.
-      let gap = this.frameGap - 1;
-      const count = () => {
-        if (--gap > 0) nextFrame(count);
-      };
-      if (gap > 0) nextFrame(count);
+      inFrames(this.frameGap - 1, noop);
       for (const listener of [...this.listeners]) listener();
     };
-    // The frames to wait: to the next one, or further while the last told is too near.
-    let frames = Math.max(1, this.toldIn + this.frameGap - framesRun);
-    const wait = () => {
-      frames--;
-      if (frames === 0) tell();
-      else nextFrame(wait);
-    };
-    nextFrame(wait);
+    // To the next frame, or further while the last told is too near.
+    inFrames(Math.max(1, this.toldIn + this.frameGap - framesRun), tell);
   }
+}
+
+const noop = () => {};
+
+/** Runs `fn` in the `frames`-th frame from now (none for 0), asking for each frame on the way. */
+function inFrames(frames: number, fn: () => void): void {
+  if (frames <= 0) return;
+  nextFrame(() => (frames === 1 ? fn() : inFrames(frames - 1, fn)));
 }
