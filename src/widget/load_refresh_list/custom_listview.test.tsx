@@ -383,6 +383,22 @@ describe('list events', () => {
     expect(indicator()?.dataset.mode).toBe('refresh');
   });
 
+  it('the refresh event while a further page loads reloads page 1 once that page is in', async () => {
+    const loader = manualLoader();
+    mountList({ pageRequest: loader.fn });
+    await waitFor(() => expect(loader.pages).toEqual([1]));
+    await loader.answer(makeRows(10));
+    await waitFor(() => expect(loader.pages).toEqual([1, 2]));
+    act(() => Constant.eventBus.fire(new EventChangeRefreshListData()));
+    await settleUi();
+    expect(loader.pages).toEqual([1, 2]);
+    await loader.answer(makeRows(10, 10));
+    await waitFor(() => expect(loader.pages).toEqual([1, 2, 1]));
+    expect(indicator()?.dataset.mode).toBe('refresh');
+    await loader.answer([new Row('after the change')]);
+    await waitFor(() => expect(rowTexts()).toEqual(['after the change']));
+  });
+
   it('the refresh event on the error view shows the spinner and asks for page 1', async () => {
     const loader = manualLoader();
     mountList({ pageRequest: loader.fn });

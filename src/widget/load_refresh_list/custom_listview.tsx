@@ -73,11 +73,18 @@ export class CustomListViewState<T> extends PageStateBase {
   /**
    * Shows the pull-to-refresh indicator as if the user had pulled, which runs a refresh. While the
    * whole area shows the spinner or the error view there is no indicator: the spinner shows and
-   * page 1 is asked for again.
+   * page 1 is asked for again. A refresh the page asks for (after a blacklist, a login, a change of
+   * filter) while a further page loads runs once that page is in: a pull in that time ends at once,
+   * but this one would leave the list as it was before the change.
    */
-  refresh(): Promise<void> {
+  async refresh(): Promise<void> {
+    const notifier = this.notifier;
+    if (notifier.loadingMore) {
+      await notifier.whenNotLoadingMore();
+      if (!this.mounted || notifier !== this.notifier) return;
+    }
     if (this.pullToRefresh) return this.pullToRefresh.show();
-    return this.notifier.refreshRetry();
+    return notifier.refreshRetry();
   }
 
   /** What a pull runs: from the empty view a full reload, from the rows a quiet one. */

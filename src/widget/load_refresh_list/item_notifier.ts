@@ -30,6 +30,8 @@ export class ItemNotifier<T> {
   private refreshWaiting = false;
   /** Counts refreshes: only the answer to the latest one is applied. */
   private refreshGeneration = 0;
+  /** The further page being fetched, settled (never rejected) once its answer is applied. */
+  private loadingMoreRun: Promise<void> | null = null;
 
   constructor(pageRequest: PageRequest<T>) {
     this.pageRequest = pageRequest;
@@ -105,9 +107,22 @@ export class ItemNotifier<T> {
    * Fetches the next page and appends it. Only one further page is fetched at a time, and none while
    * a refresh is waiting: its page 2 would be appended to rows that page 1 is about to replace.
    */
-  async onLoadMore(): Promise<void> {
-    if (this.loadingMore || this.refreshWaiting) return;
+  onLoadMore(): Promise<void> {
+    if (this.loadingMore || this.refreshWaiting) return Promise.resolve();
     this.loadingMore = true;
+    const run = this.loadMore().finally(() => {
+      if (this.loadingMoreRun === run) this.loadingMoreRun = null;
+    });
+    this.loadingMoreRun = run;
+    return run;
+  }
+
+  /** Resolves once no further page is being fetched (at once when none is). */
+  whenNotLoadingMore(): Promise<void> {
+    return this.loadingMoreRun ?? Promise.resolve();
+  }
+
+  private async loadMore(): Promise<void> {
     this.mPageNumber += 1;
     let rows: T[];
     try {
