@@ -33,6 +33,11 @@ export class PagedRequests<P = number> {
     return { page, first: true, generation: this.generation };
   }
 
+  /** The generation of the latest first-page request (0 before the first). */
+  get latestGeneration(): number {
+    return this.generation;
+  }
+
   /** Whether a further page may be asked for now. */
   get canLoadMore(): boolean {
     return !this.refreshing && !this.loadingMore && !this.noMore;

@@ -276,6 +276,17 @@ describe('likes', () => {
     expect(byId(state, 4)).toMatchObject({ isGood: 1, goodNum: 1 });
   });
 
+  test('a refresh asked for before the tap and answered during the 200 ms still shows the like', async () => {
+    const state = await openFeed();
+    api.answer(FEED, slow(feedPage(1, 3, [post(4, { good_num: 2 })]), 60));
+    const refreshed = state._refreshData();
+    const answer = state.onLikeButtonTap(byId(state, 4));
+    await refreshed;
+    expect(byId(state, 4)).toMatchObject({ isGood: 0, goodNum: 2 });
+    expect(await answer).toBe(true);
+    expect(byId(state, 4)).toMatchObject({ isGood: 1, goodNum: 3 });
+  });
+
   test('a visitor: the login link, not liked, no request', async () => {
     await SpUtil.putString('plix:header', '');
     const state = await openFeed();

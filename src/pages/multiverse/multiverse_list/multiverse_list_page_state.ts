@@ -85,7 +85,10 @@ export class MultiverseListPageState extends PageStateBase {
    * request shows the blocking overlay, so the popup can be opened and confirmed again meanwhile.
    */
   private readonly popupActionsSending = new RequestsOnWay<Id>();
-  /** Counts first-page answers applied, so a pending like knows whether its list was replaced. */
+  /**
+   * The generation of the first-page request whose answer the list holds, so that a pending like
+   * knows whether the list was asked for before or after it.
+   */
   private listGeneration = 0;
 
   constructor(
@@ -201,7 +204,7 @@ export class MultiverseListPageState extends PageStateBase {
       // and a page may hold one twice (cards are keyed by post id).
       if (request.first) {
         this.posts = appendNew([], model.data, idOf);
-        this.listGeneration++;
+        this.listGeneration = request.generation;
       } else {
         this.posts = appendNew(this.posts, model.data, idOf);
       }
@@ -375,15 +378,16 @@ export class MultiverseListPageState extends PageStateBase {
       successCallBack: () => {},
       errorCallBack: () => {},
     });
-    const generation = this.listGeneration;
+    const askedBefore = this.paging.latestGeneration;
     return new Promise<boolean>((resolve) => {
       this.setTimer(() => {
         this.pendingLikes.delete(post.id);
-        // A list replaced since the tap already holds the service's own values.
-        if (generation === this.listGeneration) {
+        // A list asked for after the tap holds the service's own values. One asked for before it
+        // (a refresh answered in the meantime) still shows the post as it was: it is flipped too.
+        if (this.listGeneration <= askedBefore) {
           this.setState(() => {
             this.posts = updateById(this.posts, post.id, idOf, (p) =>
-              p.copyWith({ isGood: wasLiked ? 0 : 1, goodNum: p.goodNum + (wasLiked ? -1 : 1) }),
+              (p.isGood === 1) === !wasLiked ? p : p.copyWith({ isGood: wasLiked ? 0 : 1, goodNum: p.goodNum + (wasLiked ? -1 : 1) }),
             );
           });
         }
