@@ -274,13 +274,18 @@ test('the first screen is drawn in place: in every frame in which a card is laid
       new Promise<{ cards: number; misplaced: number }[]>((resolve) => {
         const seen: { cards: number; misplaced: number }[] = [];
         const look = () => {
-          const rows = [...document.querySelectorAll<HTMLElement>('.vb-mv-row')];
+          const all = [...document.querySelectorAll<HTMLElement>('.vb-mv-row')];
+          // A row built ahead of the screen is drawn a frame later; it must never stand on it.
+          const list = document.querySelector<HTMLElement>('.vb-ptr-scroll')!;
+          const waiting = all.filter((r) => r.hasAttribute('data-ahead'));
+          const waitingOnScreen = waiting.filter((r) => Number(/translateY\(([-\d.]+)px\)/.exec(r.style.transform)?.[1]) < list.scrollTop + list.clientHeight).length;
+          const rows = all.filter((r) => !r.hasAttribute('data-ahead'));
           // Rows below the screen may wait for their measured place; those on it may not.
           const shown = rows.filter((r) => r.querySelector('[data-testid=feed-card]') && r.getBoundingClientRect().top < innerHeight);
           const cards = shown.map((r) => r.querySelector<HTMLElement>('[data-testid=feed-card]')!).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
           // Each card starts its top margin below the one before: no overlap, no gap.
           const misplaced = cards.slice(1).filter((c, i) => Math.abs(c.getBoundingClientRect().top - parseFloat(getComputedStyle(c).marginTop) - cards[i].getBoundingClientRect().bottom) > 0.5).length;
-          seen.push({ cards: cards.length, misplaced });
+          seen.push({ cards: cards.length, misplaced: misplaced + waitingOnScreen });
         };
         const sizes = new ResizeObserver(look);
         new MutationObserver(() => {

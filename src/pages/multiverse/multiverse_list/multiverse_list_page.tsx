@@ -3,7 +3,7 @@
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { preload } from 'react-dom';
-import { useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
 import { Screen } from '../../../platform/screen';
@@ -170,6 +170,9 @@ function CardWarmUp() {
 // ---- the list -------------------------------------------------------------------------------
 
 const END_KEY = 'end';
+const afterFrames = (frames: number, fn: () => void): void => void requestAnimationFrame(() => (frames <= 1 ? fn() : afterFrames(frames - 1, fn)));
+/** The attribute of a row built ahead of the screen and not shown yet (see `rowRef`). */
+const AHEAD = 'data-ahead';
 const FIRST_KEY = 'first';
 
 function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
@@ -204,6 +207,13 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
+    // A row built ahead is not laid out until it is shown (`AHEAD`): until then it keeps the size
+    // it had, or its estimate.
+    measureElement: (element, entry, list) => {
+      if (!(element as HTMLElement).hasAttribute(AHEAD)) return measureElement(element, entry, list);
+      const index = list.indexFromElement(element);
+      return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+    },
   });
   instance.current = virtualizer;
   // The list starts scrolled to 100 (the page jumps to the top once the first page has settled).
@@ -226,12 +236,40 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   // The rows of the first screen are measured as they are placed even while the list still settles
   // from its start at 100 (in a scroll the list measures a row once it has been laid out, a frame
   // late), so that the frame that shows them shows them in place.
+  //
+  // A row built ahead of the screen (in the deferred redraw), or for a page just appended, is built
+  // hidden and shown two frames later: the frame that builds a card does not also lay it out and
+  // paint it, which together cost more than a frame on a slow phone. A row ahead is a card's height
+  // off the screen, so it shows in time; an appended one takes the empty end row's place.
   const rowRef = useCallback((el: HTMLDivElement | null) => {
     const list = instance.current;
     if (list === null) return;
     list.measureElement(el);
-    if (el !== null && !firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
+    if (el === null) return;
+    if (el.hasAttribute(AHEAD)) {
+      // The frame after the one drawn next: the next one may follow the build at once.
+      afterFrames(2, () => {
+        if (!el.isConnected) return;
+        el.removeAttribute(AHEAD);
+        for (const content of el.querySelectorAll<HTMLElement>('.vb-mv-content')) markFullText(content);
+        list.measureElement(el);
+      });
+      return;
+    }
+    if (!firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
   }, []);
+  // The rows in the page, to tell a row about to be built from one already there.
+  const inPage = useRef(new Set<unknown>()).current;
+  // The posts of the last drawing: a row past their end belongs to a page just appended, whose
+  // first card takes the place of the empty end row at the bottom of the screen.
+  const drawnPosts = useRef<{ first: unknown; count: number }>({ first: null, count: 0 });
+  const visible = virtualizer.range;
+  const appendedFrom = posts.length > 0 && drawnPosts.current.first === posts[0] ? drawnPosts.current.count : Infinity;
+  useLayoutEffect(() => {
+    inPage.clear();
+    for (const item of items) inPage.add(item.key);
+    drawnPosts.current = { first: posts[0] ?? null, count: posts.length };
+  });
   const isConsultant = state.isConsultant;
   // Listened to once for every card's pictures.
   const themeProvider = ThemeProvider.instance;
@@ -241,10 +279,13 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       {items.map((item) => {
         const i = item.index;
         const post = i < posts.length ? posts[i] : null;
+        const ahead =
+          firstScreenDone.current && post !== null && !inPage.has(item.key) && (i >= appendedFrom || (visible !== null && (i > visible.endIndex || i < visible.startIndex)));
         return (
           <div
             key={item.key as string}
             data-index={i}
+            {...(ahead ? { [AHEAD]: '' } : null)}
             ref={rowRef}
             className="vb-mv-row"
             data-popup={post !== null && isPopupOpen(state, post.id) ? 'open' : undefined}
@@ -440,8 +481,8 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
   const full = knownTextExceed(post.content, contentStyle(), Screen.w(323));
   const contentRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (full === undefined) markFullText(contentRef.current);
-    // Measured once, when the card is built.
+    // Measured once, when the card is built (a card built ahead, when it is shown).
+    if (full === undefined && !contentRef.current?.closest(`[${AHEAD}]`)) markFullText(contentRef.current);
   }, []);
   const pictures = post.imgList.slice(0, 2);
   return (
