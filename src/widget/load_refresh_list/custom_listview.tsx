@@ -9,6 +9,7 @@ import { usePageState } from '../../platform/use_page_state';
 import { EventChangeAddListData, EventChangeRefreshListData, EventChangeRemoveListData } from '../../util/event/event_chang_list_data';
 import { ItemNotifier, type PageRequest } from './item_notifier';
 import { PullToRefresh, type PullToRefreshHandle } from './pull_to_refresh';
+import { isRowAhead, offScreen, ROW_AHEAD, sizeWhileAhead, useRowsAhead } from './rows_ahead';
 import { LoadMoreError } from './widget/load_more_error';
 import { LoadMoreLoading } from './widget/load_more_loading';
 import { LoadMoreNoData } from './widget/load_more_no_data';
@@ -182,6 +183,8 @@ function belowView(instance: Virtualizer<HTMLDivElement, Element>, index: number
 }
 
 function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>, guessed: Set<Key>): number {
+  // A row built ahead is not laid out until it is shown (see `ListRows`).
+  if (isRowAhead(element)) return sizeWhileAhead(element, instance);
   // Without an observer nothing would report the size later: read it now.
   if (entry || typeof ResizeObserver !== 'function') return measureElement(element, entry, instance);
   const index = instance.indexFromElement(element);
@@ -230,7 +233,7 @@ function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListView
       // row starts above the bottom of the view), they are moved at once. Rows built ahead below the
       // view move with the virtualizer's own redraw, in a task of its own.
       const index = instance.indexFromElement(element);
-      if (entry && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index) && !belowView(instance, index)) firstMeasured.current = true;
+      if (entry && !isRowAhead(element) && unmeasured.delete(instance.options.getItemKey(index)) && size !== instance.options.estimateSize(index) && !belowView(instance, index)) firstMeasured.current = true;
       return size;
     },
     onChange: () => {
@@ -248,19 +251,35 @@ function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListView
     guessed.clear();
   });
   const items = virtualizer.getVirtualItems();
+  // A row built off the screen (the rows ahead) is built hidden and shown two frames later: the
+  // frame that builds it does not also lay it out (see rows_ahead). The first screen is built
+  // shown; so is a row that comes on screen.
+  const ahead = useRowsAhead(items.map((item) => item.key));
+  const visible = virtualizer.range;
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      virtualizer.measureElement(el);
+      if (el !== null) ahead.attached(el, virtualizer);
+    },
+    [virtualizer, ahead],
+  );
   return (
     <div className="vb-list-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => (
-        <div
-          key={item.key as string}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="vb-list-row"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          {item.index < rows.length ? state.props.itemBuilder(context, rows[item.index], item.index) : <EndRow state={state} rows={rows} />}
-        </div>
-      ))}
+      {items.map((item) => {
+        const hidden = ahead.drawsHidden(item.key, () => item.index < rows.length && offScreen(item.index, visible));
+        return (
+          <div
+            key={item.key as string}
+            data-index={item.index}
+            {...(hidden ? { [ROW_AHEAD]: '' } : null)}
+            ref={rowRef}
+            className="vb-list-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {item.index < rows.length ? state.props.itemBuilder(context, rows[item.index], item.index) : <EndRow state={state} rows={rows} />}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { ImagePic, Img } from '../../../widget/common/image_cached';
 import { ThemeProvider } from '../../../util/provider/theme_provider';
 import { LoadingError } from '../../../widget/common/loading_error_view';
 import { PullToRefresh, type PullToRefreshHandle } from '../../../widget/load_refresh_list/pull_to_refresh';
+import { isRowAhead, offScreen, ROW_AHEAD, sizeWhileAhead, useRowsAhead } from '../../../widget/load_refresh_list/rows_ahead';
 import { ModalBottomCommentSheet, type ModalBottomCommentSheetHandle } from './bottom_comment_sheet/bottom_comment_sheet_view';
 import type { MultiverseIndexData, ReplyData } from './model/model_multiverse_index';
 import {
@@ -170,9 +171,6 @@ function CardWarmUp() {
 // ---- the list -------------------------------------------------------------------------------
 
 const END_KEY = 'end';
-const afterFrames = (frames: number, fn: () => void): void => void requestAnimationFrame(() => (frames <= 1 ? fn() : afterFrames(frames - 1, fn)));
-/** The attribute of a row built ahead of the screen and not shown yet (see `rowRef`). */
-const AHEAD = 'data-ahead';
 const FIRST_KEY = 'first';
 
 function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollEl: HTMLDivElement | null }) {
@@ -207,13 +205,8 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
-    // A row built ahead is not laid out until it is shown (`AHEAD`): until then it keeps the size
-    // it had, or its estimate.
-    measureElement: (element, entry, list) => {
-      if (!(element as HTMLElement).hasAttribute(AHEAD)) return measureElement(element, entry, list);
-      const index = list.indexFromElement(element);
-      return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
-    },
+    // A row built ahead is not laid out until it is shown (see `rowRef`).
+    measureElement: (element, entry, list) => (isRowAhead(element) ? sizeWhileAhead(element, list) : measureElement(element, entry, list)),
   });
   instance.current = virtualizer;
   // The list starts scrolled to 100 (the page jumps to the top once the first page has settled).
@@ -241,33 +234,26 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   // hidden and shown two frames later: the frame that builds a card does not also lay it out and
   // paint it, which together cost more than a frame on a slow phone. A row ahead is a card's height
   // off the screen, so it shows in time; an appended one takes the empty end row's place.
-  const rowRef = useCallback((el: HTMLDivElement | null) => {
-    const list = instance.current;
-    if (list === null) return;
-    list.measureElement(el);
-    if (el === null) return;
-    if (el.hasAttribute(AHEAD)) {
-      // The frame after the one drawn next: the next one may follow the build at once.
-      afterFrames(2, () => {
-        if (!el.isConnected) return;
-        el.removeAttribute(AHEAD);
+  const ahead = useRowsAhead(items.map((item) => item.key));
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      const list = instance.current;
+      if (list === null) return;
+      list.measureElement(el);
+      if (el === null) return;
+      const waits = ahead.attached(el, list, () => {
         for (const content of el.querySelectorAll<HTMLElement>('.vb-mv-content')) markFullText(content);
-        list.measureElement(el);
       });
-      return;
-    }
-    if (!firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
-  }, []);
-  // The rows in the page, to tell a row about to be built from one already there.
-  const inPage = useRef(new Set<unknown>()).current;
+      if (!waits && !firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
+    },
+    [ahead],
+  );
   // The posts of the last drawing: a row past their end belongs to a page just appended, whose
   // first card takes the place of the empty end row at the bottom of the screen.
   const drawnPosts = useRef<{ first: unknown; count: number }>({ first: null, count: 0 });
   const visible = virtualizer.range;
   const appendedFrom = posts.length > 0 && drawnPosts.current.first === posts[0] ? drawnPosts.current.count : Infinity;
   useLayoutEffect(() => {
-    inPage.clear();
-    for (const item of items) inPage.add(item.key);
     drawnPosts.current = { first: posts[0] ?? null, count: posts.length };
   });
   const isConsultant = state.isConsultant;
@@ -279,13 +265,12 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       {items.map((item) => {
         const i = item.index;
         const post = i < posts.length ? posts[i] : null;
-        const ahead =
-          firstScreenDone.current && post !== null && !inPage.has(item.key) && (i >= appendedFrom || (visible !== null && (i > visible.endIndex || i < visible.startIndex)));
+        const hidden = ahead.drawsHidden(item.key, () => firstScreenDone.current && post !== null && (i >= appendedFrom || offScreen(i, visible)));
         return (
           <div
             key={item.key as string}
             data-index={i}
-            {...(ahead ? { [AHEAD]: '' } : null)}
+            {...(hidden ? { [ROW_AHEAD]: '' } : null)}
             ref={rowRef}
             className="vb-mv-row"
             data-popup={post !== null && isPopupOpen(state, post.id) ? 'open' : undefined}
@@ -482,7 +467,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
   const contentRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Measured once, when the card is built (a card built ahead, when it is shown).
-    if (full === undefined && !contentRef.current?.closest(`[${AHEAD}]`)) markFullText(contentRef.current);
+    if (full === undefined && !contentRef.current?.closest(`[${ROW_AHEAD}]`)) markFullText(contentRef.current);
   }, []);
   const pictures = post.imgList.slice(0, 2);
   return (

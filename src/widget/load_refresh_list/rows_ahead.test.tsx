@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { ROW_AHEAD, RowsAhead } from './rows_ahead';
+
+let frames: FrameRequestCallback[] = [];
+const runFrame = () => frames.splice(0).forEach((cb) => cb(0));
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+function fakeList() {
+  const resizeItem = vi.fn();
+  const list = { options: { getItemKey: (i: number) => `k${i}` }, indexFromElement: (el: Element) => Number((el as HTMLElement).dataset.index), resizeItem };
+  return { list: list as unknown as Virtualizer<HTMLDivElement, Element>, resizeItem };
+}
+
+/** A row element as the list builds it: hidden when `hidden`, in the page, `height` tall once shown. */
+function row(index: number, hidden: boolean, height = 120): HTMLDivElement {
+  const el = document.createElement('div');
+  el.dataset.index = String(index);
+  if (hidden) el.setAttribute(ROW_AHEAD, '');
+  Object.defineProperty(el, 'offsetHeight', { get: () => (el.hasAttribute(ROW_AHEAD) ? 0 : height) });
+  document.body.append(el);
+  return el;
+}
+
+describe('RowsAhead', () => {
+  it('hides only a row about to be built that may wait, never in the first drawing', () => {
+    const rows = new RowsAhead();
+    expect(rows.drawsHidden('k1', () => true)).toBe(false);
+    rows.committed(['k0', 'k1']);
+    expect(rows.drawsHidden('k1', () => true)).toBe(false);
+    expect(rows.drawsHidden('k2', () => false)).toBe(false);
+    expect(rows.drawsHidden('k2', () => true)).toBe(true);
+  });
+
+  it('keeps a hidden row hidden in every drawing until two frames later, then shows it and gives the list its size', () => {
+    const rows = new RowsAhead();
+    const { list, resizeItem } = fakeList();
+    rows.committed(['k0']);
+    const el = row(2, true);
+    const shown = vi.fn();
+    expect(rows.attached(el, list, shown)).toBe(true);
+    rows.committed(['k0', 'k2']);
+    // A redraw before it is shown (the row is on screen by then) still draws it hidden.
+    expect(rows.drawsHidden('k2', () => false)).toBe(true);
+    runFrame();
+    expect(el.hasAttribute(ROW_AHEAD)).toBe(true);
+    runFrame();
+    expect(el.hasAttribute(ROW_AHEAD)).toBe(false);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(resizeItem).toHaveBeenCalledWith(2, 120);
+    expect(rows.drawsHidden('k2', () => true)).toBe(false);
+  });
+
+  it('leaves a row shown as it is, and forgets a hidden one that left the page before its frame', () => {
+    const rows = new RowsAhead();
+    const { list, resizeItem } = fakeList();
+    expect(rows.attached(row(0, false), list)).toBe(false);
+    const gone = row(3, true);
+    rows.attached(gone, list);
+    gone.remove();
+    runFrame();
+    runFrame();
+    expect(resizeItem).not.toHaveBeenCalled();
+    rows.committed(['k0']);
+    expect(rows.drawsHidden('k3', () => false)).toBe(false);
+  });
+});

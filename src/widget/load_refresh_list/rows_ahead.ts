@@ -1,0 +1,85 @@
+// Rows built ahead of the screen, shown later. A virtualized list builds the rows just beyond the
+// screen before they scroll into view. Building a row (React's commit) and laying it out and
+// painting it cost, together, more than a frame on a slow phone; a row built ahead is therefore
+// built hidden (`display: none` on the attribute below: not styled, not laid out) and shown two
+// frames later, so that no frame does both. The next frame may follow the build at once (the
+// build runs just before it); the one after comes once a frame has been drawn.
+import { useLayoutEffect, useRef } from 'react';
+import type { Virtualizer } from '@tanstack/react-virtual';
+
+/** The attribute of a row that is built but not shown yet. */
+export const ROW_AHEAD = 'data-ahead';
+
+/** Runs `fn` in the animation frame `frames` frames from now. */
+export function afterFrames(frames: number, fn: () => void): void {
+  requestAnimationFrame(() => (frames <= 1 ? fn() : afterFrames(frames - 1, fn)));
+}
+
+/** Whether a row is built but not shown yet. */
+export function isRowAhead(element: Element): boolean {
+  return element.hasAttribute(ROW_AHEAD);
+}
+
+/** A hidden row's size as the virtualizer reads it: the size it had, or its estimate. */
+export function sizeWhileAhead<S extends Element>(element: S, list: Virtualizer<HTMLDivElement, S>): number {
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+/** Whether a row index lies outside the rows on screen. */
+export function offScreen(index: number, visible: { startIndex: number; endIndex: number } | null): boolean {
+  return visible !== null && (index > visible.endIndex || index < visible.startIndex);
+}
+
+/** Which rows of one list are drawn hidden. */
+export class RowsAhead {
+  /** The rows in the page after the last commit. */
+  private readonly inPage = new Set<unknown>();
+  /** Rows built hidden and not shown yet: they stay hidden in every drawing until then. */
+  private readonly waiting = new Set<unknown>();
+
+  /**
+   * Whether the row drawn now is drawn hidden: one still waiting, or one about to be built (not in
+   * the page yet) that `mayWait` (off the screen, for the list to say). Nothing waits in the
+   * list's first drawing.
+   */
+  drawsHidden(key: unknown, mayWait: () => boolean): boolean {
+    if (this.waiting.has(key)) return true;
+    return this.inPage.size > 0 && !this.inPage.has(key) && mayWait();
+  }
+
+  /** Takes the rows of the drawing just committed. */
+  committed(keys: Iterable<unknown>): void {
+    this.inPage.clear();
+    for (const key of keys) this.inPage.add(key);
+  }
+
+  /**
+   * A row element just put in the page: when it was built hidden, it is shown two frames from now
+   * and the list gets its size, read in the frame that lays it out anyway (the size kept while it
+   * was hidden is only a guess), after `shown` has run. Nothing happens if it has left the page by
+   * then. Returns whether the row waits.
+   */
+  attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, shown?: () => void): boolean {
+    if (!isRowAhead(row)) return false;
+    const key = list.options.getItemKey(list.indexFromElement(row as unknown as S));
+    this.waiting.add(key);
+    afterFrames(2, () => {
+      this.waiting.delete(key);
+      if (!row.isConnected) return;
+      row.removeAttribute(ROW_AHEAD);
+      shown?.();
+      list.resizeItem(list.indexFromElement(row as unknown as S), row.offsetHeight);
+    });
+    return true;
+  }
+}
+
+/** The list's `RowsAhead`, given the keys of the rows of this drawing (taken once committed). */
+export function useRowsAhead(keys: readonly unknown[]): RowsAhead {
+  const rows = useRef<RowsAhead | null>(null);
+  rows.current ??= new RowsAhead();
+  const current = rows.current;
+  useLayoutEffect(() => current.committed(keys));
+  return current;
+}
