@@ -20,12 +20,12 @@ function fakeList() {
   return { list: list as unknown as Virtualizer<HTMLDivElement, Element>, resizeItem };
 }
 
-/** A row element as the list builds it: hidden when `hidden`, in the page, `height` tall once shown. */
+/** A row element as the list builds it: hidden when `hidden`, in the page, `height` tall once laid out. */
 function row(index: number, hidden: boolean, height = 120): HTMLDivElement {
   const el = document.createElement('div');
   el.dataset.index = String(index);
   if (hidden) el.setAttribute(ROW_AHEAD, '');
-  Object.defineProperty(el, 'offsetHeight', { get: () => (el.hasAttribute(ROW_AHEAD) ? 0 : height) });
+  Object.defineProperty(el, 'offsetHeight', { get: () => (el.getAttribute(ROW_AHEAD) === '' ? 0 : height) });
   document.body.append(el);
   return el;
 }
@@ -40,22 +40,25 @@ describe('RowsAhead', () => {
     expect(rows.drawsHidden('k2', () => true)).toBe(true);
   });
 
-  it('keeps a hidden row hidden in every drawing until two frames later, then shows it and gives the list its size', () => {
+  it('keeps a hidden row hidden in every drawing; two frames later lays it out and gives the list its size; shows it in the next', () => {
     const rows = new RowsAhead();
     const { list, resizeItem } = fakeList();
     rows.committed(['k0']);
     const el = row(2, true);
-    const shown = vi.fn();
-    expect(rows.attached(el, list, shown)).toBe(true);
+    const laidOut = vi.fn();
+    expect(rows.attached(el, list, laidOut)).toBe(true);
     rows.committed(['k0', 'k2']);
     // A redraw before it is shown (the row is on screen by then) still draws it hidden.
     expect(rows.drawsHidden('k2', () => false)).toBe(true);
     runFrame();
-    expect(el.hasAttribute(ROW_AHEAD)).toBe(true);
+    expect(el.getAttribute(ROW_AHEAD)).toBe('');
+    runFrame();
+    expect(el.getAttribute(ROW_AHEAD)).toBe('laid-out');
+    expect(laidOut).toHaveBeenCalledOnce();
+    expect(resizeItem).toHaveBeenCalledWith(2, 120);
+    expect(rows.drawsHidden('k2', () => false)).toBe(true);
     runFrame();
     expect(el.hasAttribute(ROW_AHEAD)).toBe(false);
-    expect(shown).toHaveBeenCalledOnce();
-    expect(resizeItem).toHaveBeenCalledWith(2, 120);
     expect(rows.drawsHidden('k2', () => true)).toBe(false);
   });
 

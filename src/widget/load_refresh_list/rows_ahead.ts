@@ -1,23 +1,26 @@
 // Rows built ahead of the screen, shown later. A virtualized list builds the rows just beyond the
-// screen before they scroll into view. Building a row (React's commit) and laying it out and
-// painting it cost, together, more than a frame on a slow phone; a row built ahead is therefore
-// built hidden (`display: none` on the attribute below: not styled, not laid out) and shown two
-// frames later, so that no frame does both. The next frame may follow the build at once (the
-// build runs just before it); the one after comes once a frame has been drawn.
+// screen before they scroll into view. Building a row (React's commit), laying it out and painting
+// it cost, together, more than a frame on a slow phone; a row built ahead therefore goes through
+// them in frames of their own: built hidden (`display: none` on the attribute below: not styled,
+// not laid out), laid out two frames later (`visibility: hidden`: measured, not painted), painted
+// in the frame after. The frame right after the build may follow it at once (the build runs just
+// before it); the one after that comes once a frame has been drawn.
 import { useLayoutEffect, useRef } from 'react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 
-/** The attribute of a row that is built but not shown yet. */
+/** The attribute of a row that is built but not shown yet; its value is LAID_OUT once laid out. */
 export const ROW_AHEAD = 'data-ahead';
+const LAID_OUT = 'laid-out';
 
 /** Runs `fn` in the animation frame `frames` frames from now. */
 export function afterFrames(frames: number, fn: () => void): void {
   requestAnimationFrame(() => (frames <= 1 ? fn() : afterFrames(frames - 1, fn)));
 }
 
-/** Whether a row is built but not shown yet. */
+/** Whether a row is built but not laid out yet. */
 export function isRowAhead(element: Element): boolean {
-  return element.hasAttribute(ROW_AHEAD);
+  const value = element.getAttribute(ROW_AHEAD);
+  return value !== null && value !== LAID_OUT;
 }
 
 /** A hidden row's size as the virtualizer reads it: the size it had, or its estimate. */
@@ -55,21 +58,27 @@ export class RowsAhead {
   }
 
   /**
-   * A row element just put in the page: when it was built hidden, it is shown two frames from now
-   * and the list gets its size, read in the frame that lays it out anyway (the size kept while it
-   * was hidden is only a guess), after `shown` has run. Nothing happens if it has left the page by
-   * then. Returns whether the row waits.
+   * A row element just put in the page: when it was built hidden, it is laid out two frames from
+   * now, `laidOut` runs (what it measures, it measures then) and the list gets its size, read in
+   * that frame (the size kept while it was hidden is only a guess); it is shown in the frame after.
+   * Nothing happens if it has left the page meanwhile. Returns whether the row waits.
    */
-  attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, shown?: () => void): boolean {
+  attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, laidOut?: () => void): boolean {
     if (!isRowAhead(row)) return false;
     const key = list.options.getItemKey(list.indexFromElement(row as unknown as S));
     this.waiting.add(key);
     afterFrames(2, () => {
-      this.waiting.delete(key);
-      if (!row.isConnected) return;
-      row.removeAttribute(ROW_AHEAD);
-      shown?.();
+      if (!row.isConnected) {
+        this.waiting.delete(key);
+        return;
+      }
+      row.setAttribute(ROW_AHEAD, LAID_OUT);
+      laidOut?.();
       list.resizeItem(list.indexFromElement(row as unknown as S), row.offsetHeight);
+      afterFrames(1, () => {
+        this.waiting.delete(key);
+        row.removeAttribute(ROW_AHEAD);
+      });
     });
     return true;
   }
