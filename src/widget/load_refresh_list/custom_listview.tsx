@@ -183,7 +183,7 @@ function belowView(instance: Virtualizer<HTMLDivElement, Element>, index: number
 }
 
 function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>, guessed: Set<Key>): number {
-  // A row built ahead is not laid out until it is shown (see `ListRows`).
+  // A row built ahead is not laid out until its own frame (see `ListRows`).
   if (isRowAhead(element)) return sizeWhileAhead(element, instance);
   // Without an observer nothing would report the size later: read it now.
   if (entry || typeof ResizeObserver !== 'function') return measureElement(element, entry, instance);
@@ -251,9 +251,9 @@ function ListRows<T>({ state, rows, context, scrollEl }: { state: CustomListView
     guessed.clear();
   });
   const items = virtualizer.getVirtualItems();
-  // A row built off the screen (the rows ahead) is built hidden and shown two frames later: the
-  // frame that builds it does not also lay it out (see rows_ahead). The first screen is built
-  // shown; so is a row that comes on screen.
+  // A row built off the screen (the rows ahead) is built hidden, laid out two frames later and
+  // painted in the frame after: no frame builds, lays out and paints it (see rows_ahead). The first
+  // screen is built shown; so is a row that comes on screen.
   const ahead = useRowsAhead(items.map((item) => item.key));
   const visible = virtualizer.range;
   const rowRef = useCallback(

@@ -205,7 +205,7 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     initialOffset: INITIAL_SCROLL_OFFSET,
     // Scroll updates render with React's own batching rather than inside the scroll event.
     useFlushSync: false,
-    // A row built ahead is not laid out until it is shown (see `rowRef`).
+    // A row built ahead is not laid out until its own frame (see `rowRef`).
     measureElement: (element, entry, list) => (isRowAhead(element) ? sizeWhileAhead(element, list) : measureElement(element, entry, list)),
   });
   instance.current = virtualizer;
@@ -231,9 +231,10 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
   // late), so that the frame that shows them shows them in place.
   //
   // A row built ahead of the screen (in the deferred redraw), or for a page just appended, is built
-  // hidden and shown two frames later: the frame that builds a card does not also lay it out and
-  // paint it, which together cost more than a frame on a slow phone. A row ahead is a card's height
-  // off the screen, so it shows in time; an appended one takes the empty end row's place.
+  // hidden, laid out two frames later and painted in the frame after (see rows_ahead): building,
+  // laying out and painting a card in one frame costs more than a frame on a slow phone. A row
+  // ahead is a card's height off the screen, so it shows in time; an appended one takes the empty
+  // end row's place.
   const ahead = useRowsAhead(items.map((item) => item.key));
   const rowRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -466,7 +467,7 @@ const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: Pos
   const full = knownTextExceed(post.content, contentStyle(), Screen.w(323));
   const contentRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    // Measured once, when the card is built (a card built ahead, when it is shown).
+    // Measured once, when the card is built (a card built ahead, when it is laid out).
     if (full === undefined && !contentRef.current?.closest(`[${ROW_AHEAD}]`)) markFullText(contentRef.current);
   }, []);
   const pictures = post.imgList.slice(0, 2);
