@@ -249,13 +249,15 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
     },
     [ahead],
   );
-  // The posts of the last drawing: a row past their end belongs to a page just appended, whose
-  // first card takes the place of the empty end row at the bottom of the screen.
-  const drawnPosts = useRef<{ first: unknown; count: number }>({ first: null, count: 0 });
+  // The posts of the last drawing, and where the page appended last starts: its first card takes
+  // the place of the empty end row at the bottom of the screen, in this drawing or a later one. A
+  // list that starts with another post (a refresh) has nothing appended.
+  const drawnPosts = useRef<{ first: unknown; count: number; appendedFrom: number }>({ first: null, count: 0, appendedFrom: Infinity });
+  const drawn = drawnPosts.current;
   const visible = virtualizer.range;
-  const appendedFrom = posts.length > 0 && drawnPosts.current.first === posts[0] ? drawnPosts.current.count : Infinity;
+  const appendedFrom = posts.length > 0 && drawn.first === posts[0] ? (posts.length > drawn.count ? drawn.count : drawn.appendedFrom) : Infinity;
   useLayoutEffect(() => {
-    drawnPosts.current = { first: posts[0] ?? null, count: posts.length };
+    drawnPosts.current = { first: posts[0] ?? null, count: posts.length, appendedFrom };
   });
   const isConsultant = state.isConsultant;
   // Listened to once for every card's pictures.
