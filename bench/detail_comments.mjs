@@ -5,7 +5,9 @@
 // simulator's page around it). Reports the comment rows in the DOM after 5 and after 50 pages
 // (target: within 1.2 times), the time to append a page and to expand the thread, early against
 // late (target: within 1.2 times), and the longest animation frame (target: at most 50 ms).
-//   node bench/detail_comments.mjs [--in-simulator]
+//   node bench/detail_comments.mjs [--runs 3] [--in-simulator]
+// Each run seeds a fresh post; the ratios and the longest frame hold for the median of the runs (the
+// machine's own load moves single runs), the DOM rows in every run.
 // Options: BENCH_VERBOSE=1 (the longest frames with their scripts, every time), DETAIL_BENCH_PROFILE=
 // file.cpuprofile (a CPU profile of the thread; with DETAIL_BENCH_PROFILE_PHASE=paging, of the
 // paging), DETAIL_BENCH_TRACE=paging|thread (where the rendering time of that phase went: style,
@@ -25,15 +27,16 @@ const FRAME_TARGET_MS = 50;
 /** Early and late measurements compared by their medians. */
 const SAMPLE = 10;
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
+const runArg = process.argv.indexOf('--runs');
+const RUNS = Math.max(1, Number(runArg >= 0 ? process.argv[runArg + 1] : 3));
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const env = await startLiveEnv();
-let failed;
-try {
+/** One run: a freshly seeded post opened, paged to its end, and its thread expanded. Prints the run's tables. */
+async function detailOnce(env) {
   await env.control('reset');
   const seeded = await env.control('detail/seed', { comments: COMMENTS, replies: REPLIES });
   const route = `community_detail?id=${seeded.post_id}`;
@@ -297,19 +300,44 @@ try {
     },
   ]);
   if (process.env.BENCH_VERBOSE) console.log({ appendsAfter: appendsAfter.map(Math.round), expansionsAfter: expansionsAfter.map(Math.round) });
+  await context.close();
+  return { domRatio, appendRatio, expandRatio, loaf: frames.loaf, pagingLoaf: pagingLoaf.loaf, threadLoaf: threadLoaf.loaf, pages, replies, calibration };
+}
+
+const env = await startLiveEnv();
+let failed;
+try {
+  const runs = [];
+  for (let i = 1; i <= RUNS; i++) {
+    if (RUNS > 1) console.log(`\n-- run ${i} of ${RUNS}`);
+    runs.push(await detailOnce(env));
+  }
+  console.log(`\nPost detail, every run (ratios and the longest frame hold for the median of the runs; pages, replies and the calibration in every run):`);
+  console.table(
+    runs.map((r, i) => ({
+      run: i + 1,
+      'DOM rows 50 vs 5 pages': r.domRatio.toFixed(2),
+      'append late vs early': r.appendRatio.toFixed(2),
+      'expand late vs early': r.expandRatio.toFixed(2),
+      'longest frame ms, paging': r.pagingLoaf.toFixed(1),
+      'longest frame ms, thread': r.threadLoaf.toFixed(1),
+      'calibration ms': r.calibration.toFixed(1),
+    })),
+  );
+  const m = (key) => median(runs.map((r) => r[key]));
+  const of = RUNS > 1 ? ', median of the runs' : '';
   const ok = (cond) => (cond ? 'OK' : 'OVER');
-  console.log(`DOM rows 50 vs 5 pages: ${domRatio.toFixed(2)}x ${ok(domRatio <= RATIO_TARGET)}`);
-  console.log(`append a page, late vs early: ${appendRatio.toFixed(2)}x ${ok(appendRatio <= RATIO_TARGET)}`);
-  console.log(`expand the thread, late vs early: ${expandRatio.toFixed(2)}x ${ok(expandRatio <= RATIO_TARGET)}`);
-  console.log(`longest animation frame: ${frames.loaf.toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms) ${ok(frames.loaf >= 0 && frames.loaf <= FRAME_TARGET_MS)}`);
+  const domRatio = Math.max(...runs.map((r) => r.domRatio));
+  console.log(`DOM rows 50 vs 5 pages, worst run: ${domRatio.toFixed(2)}x ${ok(domRatio <= RATIO_TARGET)}`);
+  console.log(`append a page, late vs early${of}: ${m('appendRatio').toFixed(2)}x ${ok(m('appendRatio') <= RATIO_TARGET)}`);
+  console.log(`expand the thread, late vs early${of}: ${m('expandRatio').toFixed(2)}x ${ok(m('expandRatio') <= RATIO_TARGET)}`);
+  console.log(`longest animation frame${of}: ${m('loaf').toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms) ${ok(m('loaf') >= 0 && m('loaf') <= FRAME_TARGET_MS)}`);
   failed =
-    pages < COMMENTS / 10 ||
-    replies < REPLIES ||
-    calibration < 50 ||
+    runs.some((r) => r.pages < COMMENTS / 10 || r.replies < REPLIES || r.calibration < 50) ||
     domRatio > RATIO_TARGET ||
-    appendRatio > RATIO_TARGET ||
-    expandRatio > RATIO_TARGET ||
-    frames.loaf > FRAME_TARGET_MS;
+    m('appendRatio') > RATIO_TARGET ||
+    m('expandRatio') > RATIO_TARGET ||
+    m('loaf') > FRAME_TARGET_MS;
 } finally {
   await env.close();
 }

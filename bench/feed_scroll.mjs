@@ -8,7 +8,9 @@
 // The module runs as the page itself with an injected host bridge, as in the Android WebView
 // (`--in-simulator` measures it inside the host simulator's frame instead, where the browser also
 // paints the simulator's page around it).
-//   node bench/feed_scroll.mjs [--in-simulator]
+//   node bench/feed_scroll.mjs [--runs 3] [--in-simulator]
+// Each run seeds a fresh feed and scrolls it; the frame and append targets hold for the median of
+// the runs (the machine's own load moves single runs), the DOM and every-page checks in every run.
 // FEED_BENCH_PROFILE, FEED_BENCH_TRACE and BENCH_VERBOSE say where the time went (see below);
 // FEED_BENCH_TRACE_DETAILED=1 adds the task and frame scheduling to the trace written to the file.
 import { writeFileSync } from 'node:fs';
@@ -23,10 +25,16 @@ const CPU_SLOWDOWN = Number(process.env.FEED_BENCH_CPU ?? 4); // FEED_BENCH_CPU=
 const MISSED_GAP_MS = 20;
 const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a second)
 const TARGETS = { dom: 1.2, longestFrame: 50, missed: 5, append: 1.2 };
+const runArg = process.argv.indexOf('--runs');
+const RUNS = Math.max(1, Number(runArg >= 0 ? process.argv[runArg + 1] : 3));
 
-const env = await startLiveEnv();
-let failed;
-try {
+const median = (xs) => {
+  const v = [...xs].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+
+/** One run: a freshly seeded feed opened and scrolled to its end. Prints the run's tables. */
+async function scrollOnce(env, runNo) {
   await env.control('reset');
   const seeded = await env.control('feed/seed', { total: PAGES * 10 });
   // Recorders go in before the feed opens: frame times, long animation frames, and for every feed
@@ -234,18 +242,45 @@ try {
       for (const x of l.scripts) console.log(`   ${x.ms.toFixed(0)} ms (forced layout ${x.forcedLayout.toFixed(0)}) ${x.where}`);
     }
   }
+  await page.context().close();
+  return { run: runNo, domRatio, longestLoaf, missedAll: all.pct, missedAppending: appending.pct, appendRatio, pagesLoaded: appends.length + 1 };
+}
+
+const env = await startLiveEnv();
+let failed;
+try {
+  const runs = [];
+  for (let i = 1; i <= RUNS; i++) {
+    if (RUNS > 1) console.log(`\n-- run ${i} of ${RUNS}`);
+    runs.push(await scrollOnce(env, i));
+  }
+  const fig = (x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : String(x));
+  console.log(`\nFeed scroll, every run (the targets hold for the median of the runs; DOM and pages in every run):`);
+  console.table(
+    runs.map((r) => ({
+      run: r.run,
+      'cards 50 vs 5 pages': fig(r.domRatio),
+      'longest animation frame ms': fig(r.longestLoaf, 1),
+      'missed while scrolling %': fig(r.missedAll, 1),
+      'missed while appending %': fig(r.missedAppending, 1),
+      'append 48-50 vs 2-4': fig(r.appendRatio),
+      pages: `${r.pagesLoaded}/${PAGES}`,
+    })),
+  );
+  const m = (key) => median(runs.map((r) => r[key]));
+  const worst = (key) => Math.max(...runs.map((r) => r[key]));
   const verdict = (ok) => (ok ? 'OK' : 'OVER');
+  const of = RUNS > 1 ? ', median of the runs' : '';
   const checks = [
-    [`cards in the DOM, 50 vs 5 pages: ${domRatio.toFixed(2)}x (target <= ${TARGETS.dom}x)`, domRatio <= TARGETS.dom],
-    [`longest animation frame: ${longestLoaf.toFixed(1)} ms (target <= ${TARGETS.longestFrame} ms)`, longestLoaf <= TARGETS.longestFrame],
-    [`frames missed while scrolling: ${all.pct.toFixed(1)}% (target <= ${TARGETS.missed}%)`, all.pct <= TARGETS.missed],
-    [`frames missed while appending: ${appending.pct.toFixed(1)}% (target <= ${TARGETS.missed}%)`, appending.pct <= TARGETS.missed],
-    [`appending page 48-50 vs 2-4: ${appendRatio.toFixed(2)}x (target <= ${TARGETS.append}x)`, appendRatio <= TARGETS.append],
-    [`every page loaded: ${appends.length + 1}/${PAGES}`, appends.length + 1 === PAGES],
+    [`cards in the DOM, 50 vs 5 pages, worst run: ${fig(worst('domRatio'))}x (target <= ${TARGETS.dom}x)`, worst('domRatio') <= TARGETS.dom],
+    [`longest animation frame${of}: ${fig(m('longestLoaf'), 1)} ms (target <= ${TARGETS.longestFrame} ms)`, m('longestLoaf') <= TARGETS.longestFrame],
+    [`frames missed while scrolling${of}: ${fig(m('missedAll'), 1)}% (target <= ${TARGETS.missed}%)`, m('missedAll') <= TARGETS.missed],
+    [`frames missed while appending${of}: ${fig(m('missedAppending'), 1)}% (target <= ${TARGETS.missed}%)`, m('missedAppending') <= TARGETS.missed],
+    [`appending page 48-50 vs 2-4${of}: ${fig(m('appendRatio'))}x (target <= ${TARGETS.append}x)`, m('appendRatio') <= TARGETS.append],
+    [`every page loaded in every run: ${runs.every((r) => r.pagesLoaded === PAGES) ? 'yes' : 'no'}`, runs.every((r) => r.pagesLoaded === PAGES)],
   ];
   for (const [text, ok] of checks) console.log(`${text} ${verdict(ok)}`);
   failed = checks.some(([, ok]) => !ok);
-  await page.context().close();
 } finally {
   await env.close();
 }
