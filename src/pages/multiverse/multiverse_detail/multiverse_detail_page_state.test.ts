@@ -274,6 +274,23 @@ describe('liking the post', () => {
     expect(state._goodNum).toBe(6);
   });
 
+  test('a reload asked for before the tap and answered within the 200 ms gets the flip: the like stays', async () => {
+    await logIn();
+    const state = open();
+    await state._getListDataTaskAsk(1);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Asked for before the tap, its answer shows the post as it was then.
+    const reload = state._getListDataTaskAsk(1);
+    const tapped = state.onLikeButtonTap(false);
+    await reload;
+    expect(state._isGood).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await tapped).toBe(true);
+    expect(state._isGood).toBe(1);
+    expect(state._goodNum).toBe(6);
+    expect(sent(ZAN)).toHaveLength(1);
+  });
+
   test('a visitor sends the login link and nothing changes', async () => {
     const state = open();
     expect(await state.onLikeButtonTap(false)).toBe(false);

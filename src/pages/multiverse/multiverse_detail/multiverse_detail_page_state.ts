@@ -79,8 +79,10 @@ export class MultiverseDetailPageState extends PageStateBase {
   _post: ModelMultiverseDetail | null = null;
   /** A like flip of the post is still waiting for its 200 ms. */
   _likePending = false;
-  /** Counts the loads of the post: a like flip due after a reload leaves the reloaded values. */
-  private _postLoads = 0;
+  /** Counts the requests for the post. */
+  private _postRequests = 0;
+  /** Which of those requests the post on screen answers (0 before the first). */
+  private _postAnswers = 0;
 
   /** Draws the post menu at its place (right edge from the screen's right, top); the view supplies it. */
   postMenuBuilder: ((place: ScreenPoint) => ReactNode) | null = null;
@@ -169,12 +171,13 @@ export class MultiverseDetailPageState extends PageStateBase {
         const generation = ++this._generation;
         const filter = this._type;
         this._minId = 0;
+        const request = ++this._postRequests;
         const post = await this._requestMultiverseDetailData();
         const fetched = await this._requestComments(0, filter);
         if (seq !== this._firstLoadSeq) return this._firstLoad ?? [];
         // The filter changed while this page was on its way: ask again with the current one.
         if (generation !== this._generation) continue;
-        this._applyPost(post);
+        this._applyPost(post, request);
         const rows: Rows = post ? [MultiverseCommentListData.postRow(post), ...fetched.rows] : [...fetched.rows];
         this._applyCursor(fetched, true, rows.length);
         return rows;
@@ -269,8 +272,8 @@ export class MultiverseDetailPageState extends PageStateBase {
     }
   }
 
-  private _applyPost(post: ModelMultiverseDetail | null): void {
-    this._postLoads++;
+  private _applyPost(post: ModelMultiverseDetail | null, request: number): void {
+    this._postAnswers = request;
     if (!post) {
       this.setState(() => {
         this._post = null;
@@ -295,7 +298,7 @@ export class MultiverseDetailPageState extends PageStateBase {
     if (this._likePending) return Promise.resolve(isLiked);
     this._likePending = true;
     const liked = this._isGood === 1;
-    const loads = this._postLoads;
+    const asked = this._postRequests;
     void DioManager.instance.request(Api.multiverseContentZan, {
       method: 'post',
       params: { id: this.postIdInt, status: liked ? 2 : 1 },
@@ -306,8 +309,10 @@ export class MultiverseDetailPageState extends PageStateBase {
     return new Promise((resolve) => {
       this.setTimer(() => {
         this._likePending = false;
-        // The post was loaded again since the tap: its values are the service's own, like included.
-        if (loads !== this._postLoads) {
+        // A post asked for after the tap shows the service's values, the like included. One asked
+        // for before it (a reload answered meanwhile) shows the post as it was: it gets the flip,
+        // where it does not show it already.
+        if (this._postAnswers > asked || (this._isGood === 1) !== liked) {
           resolve(this._isGood === 1);
           return;
         }
