@@ -43,6 +43,11 @@ let runRequested = false;
 /** The frames run so far: the one running, or the last one run, has this number. */
 let framesRun = 0;
 
+/** The number of the frame running (or of the last one run). */
+export function frameNumber(): number {
+  return framesRun;
+}
+
 function requestRun(): void {
   if (runRequested) return;
   runRequested = true;

@@ -15,19 +15,19 @@ function msg(i: number, extra: Record<string, unknown> = {}): SendMsgRecord {
 }
 
 /** The members of the room's state that the list reads and calls. */
-function fakeState(records: SendMsgRecord[]) {
+function fakeState(records: SendMsgRecord[], changes = new FrameNotifier()) {
   const state = {
     _mModelLiveDetail: { sendMsgRecord: records },
     _mScrollController: new ScrollController(),
-    _msgListChanges: new FrameNotifier(),
+    _msgListChanges: changes,
     _hideInput: vi.fn(),
     _onClickEnumEventCommon: vi.fn(),
   };
   return state;
 }
 
-function renderList(records: SendMsgRecord[]) {
-  const state = fakeState(records);
+function renderList(records: SendMsgRecord[], changes?: FrameNotifier) {
+  const state = fakeState(records, changes);
   const ctx = {} as PageContext;
   const view = render(<>{getWidgetListMsg(state as unknown as LiveOfficialDetailPageState, ctx)}</>);
   const rerender = (next: SendMsgRecord[]) => {
@@ -40,8 +40,8 @@ function renderList(records: SendMsgRecord[]) {
 }
 
 /** A list whose scroll position the test sets (without a layout every message has the estimated height). */
-function scrolledList(records: SendMsgRecord[]) {
-  const drawn = renderList(records);
+function scrolledList(records: SendMsgRecord[], changes?: FrameNotifier) {
+  const drawn = renderList(records, changes);
   const element = drawn.list();
   let scrollTop = 0;
   Object.defineProperty(element, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) });
@@ -155,6 +155,39 @@ describe('message list', () => {
     const indexes = rows().map((r) => Number(r.dataset.index));
     expect(indexes[indexes.length - 1]).toBe(records.length - 1);
     expect(indexes[0]).toBeGreaterThan(records.length - 100);
+    expect(indexes).toEqual(indexes.map((_, i) => indexes[0] + i));
+  });
+
+  test('in a busy chat (told every third frame) the frame that drops the blocks left behind draws no message; every message is drawn, in order', async () => {
+    const records = Array.from({ length: 40 }, (_, i) => msg(i));
+    const { rows, element, state, trail } = scrolledList(records, new FrameNotifier(3));
+    const frames: Array<{ rows: number; removed: number }> = [];
+    const isBlock = (n: Node) => n instanceof HTMLElement && n.classList.contains('vb-live-msg-block');
+    const rowsIn = (n: Node) => (n instanceof HTMLElement ? (n.classList.contains('vb-live-msg-row') ? 1 : n.querySelectorAll('.vb-live-msg-row').length) : 0);
+    const observer = new MutationObserver((batch) => {
+      const frame = { rows: 0, removed: 0 };
+      for (const r of batch) {
+        for (const n of r.addedNodes) frame.rows += rowsIn(n);
+        frame.removed += [...r.removedNodes].filter(isBlock).length;
+      }
+      frames.push(frame);
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    // Three messages a frame, as a flood brings them.
+    for (let step = 0; step < 60; step++) {
+      act(() => {
+        for (let i = 0; i < 3; i++) records.push(msg(records.length));
+        state._msgListChanges.changed();
+      });
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      trail(records.length, 3);
+    }
+    const newest = String(records.length - 1);
+    await waitFor(() => expect(rows().some((r) => r.dataset.index === newest)).toBe(true));
+    observer.disconnect();
+    expect(frames.some((f) => f.removed > 0)).toBe(true);
+    expect(frames.filter((f) => f.removed > 0 && f.rows > 0)).toEqual([]);
+    const indexes = rows().map((r) => Number(r.dataset.index));
     expect(indexes).toEqual(indexes.map((_, i) => indexes[0] + i));
   });
 

@@ -8,7 +8,7 @@ import type { PopPlixRtcLiveUserJoin } from '../../../../util/websocket/model/mo
 import { EnumEventCommon, type LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { AudioInfo, SendMsgRecord } from '../model/model_live_detail';
 import { Screen } from '../../../../platform/screen';
-import { nextFrame } from './frame_scheduler';
+import { frameNumber, nextFrame } from './frame_scheduler';
 import { useLimitedText } from './use_limited_text';
 
 const CTL = 'vb-live-ctl';
@@ -314,6 +314,9 @@ export class MsgListView {
   private redrawPending = false;
   /** Blocks that left the range above stay until the next frame (a block was started in this one). */
   private holdAbove = false;
+  /** The frames that last started a block at the end, and that last dropped blocks above. */
+  private startedIn = -1;
+  private droppedIn = -1;
   private disposed = false;
   private readonly rows: HTMLDivElement;
   private readonly spaceAbove: HTMLDivElement;
@@ -358,27 +361,39 @@ export class MsgListView {
     this.update();
   }
 
-  /** Draws the messages appended since, and the blocks the view now needs. */
-  update(): void {
+  /**
+   * Draws the messages appended since, and the blocks the view now needs. A redraw for the view's
+   * sake (a scroll, a measurement, the blocks left behind) passes the count drawn so far: the
+   * messages appended meanwhile wait for the list to be told of them, so that a busy chat lays out
+   * new rows only in the frames it is told in.
+   */
+  update(upTo = this.records.length): void {
     if (this.disposed) return;
     // Messages are only ever appended: a list that lost some is drawn anew.
     if (this.records.length < this.count) this.clear();
-    const count = this.records.length;
+    let count = this.count < 0 ? this.records.length : Math.min(Math.max(upTo, this.count), this.records.length);
     const reach = this.window(count);
     let from = reach.from;
-    const to = reach.to;
-    // A frame that starts a block at the end (the list follows its end) leaves the blocks that left
-    // the range above to the next frame: dropping a block and starting one are each a large part of
-    // a frame, and the two together would make that frame miss its slot.
+    let to = reach.to;
+    // No frame both starts a block at the end (the list follows its end) and drops the blocks that
+    // left the range above: dropping a block and starting one are each a large part of a frame, and
+    // the two together would make that frame miss its slot. The drops wait for the next frame; in a
+    // frame that has dropped blocks already, the messages a new block would hold wait for it.
+    const frame = frameNumber();
     const drawnTo = this.from + this.drawn.length;
-    if (this.from < from && from < drawnTo && (to > drawnTo || this.holdAbove)) {
+    if (to > drawnTo && this.drawn.length > 0 && this.droppedIn === frame && from < drawnTo) {
+      to = drawnTo;
+      count = Math.min(count, drawnTo * MSG_BLOCK);
+      nextFrame(() => this.update());
+    }
+    if (this.from < from && from < drawnTo && (to > drawnTo || this.holdAbove || this.startedIn === frame)) {
       from = this.from;
       if (!this.holdAbove) {
         this.holdAbove = true;
         // Called in a frame, this runs in the next one.
         nextFrame(() => {
           this.holdAbove = false;
-          this.update();
+          this.update(this.count);
         });
       }
     }
@@ -386,6 +401,7 @@ export class MsgListView {
     while (this.drawn.length > 0 && (this.from < from || this.from >= to)) {
       this.dropBlock(this.drawn.shift() as DrawnBlock);
       this.from++;
+      this.droppedIn = frame;
     }
     while (this.drawn.length > 0 && this.from + this.drawn.length > to) this.dropBlock(this.drawn.pop() as DrawnBlock);
     if (this.drawn.length === 0) this.from = from;
@@ -400,6 +416,7 @@ export class MsgListView {
       const block = this.newBlock(this.from + this.drawn.length, count);
       this.rows.insertBefore(block.element, this.spaceBelow);
       this.drawn.push(block);
+      this.startedIn = frame;
     }
     const blocks = Math.ceil(count / MSG_BLOCK);
     setHeight(this.spaceAbove, this.sum(0, this.from, count));
@@ -442,13 +459,13 @@ export class MsgListView {
   /** Redraws in the next frame when the blocks in reach are no longer the ones drawn. */
   private check(): void {
     if (this.redrawPending || this.disposed) return;
-    const count = this.records.length;
+    const count = this.count < 0 ? this.records.length : this.count;
     const { from, to } = this.window(count);
     if (from === this.from && to === this.from + this.drawn.length) return;
     this.redrawPending = true;
     nextFrame(() => {
       this.redrawPending = false;
-      this.update();
+      this.update(this.count);
     });
   }
 
