@@ -125,7 +125,12 @@ async function oneRun(env, run) {
     if (PROFILE && run === 0) await startCpuProfile(cdp);
     const trace = TRACE && run === 0 ? await startRenderTrace(cdp, { detailed: TRACE_FILE !== null }) : null;
     await setProbePhase(frame, 'flood');
-    const floodMs = await flood(env.control, TOTAL, new Map([[100, async () => (counts.after100 = await msgElements())]]));
+    // After 100 messages: once the list shows the 100th (it draws a busy chat every few frames).
+    const after100 = async () => {
+      await frame.waitForFunction((l) => [...document.querySelectorAll('.vb-live-msg-content')].some((e) => e.textContent === l), label(99), { timeout: 10_000 }).catch(() => {});
+      counts.after100 = await msgElements();
+    };
+    const floodMs = await flood(env.control, TOTAL, new Map([[100, after100]]));
     await frame.waitForFunction((last) => document.body.textContent.includes(last), label(TOTAL - 1), { timeout: 60_000 }).catch(() => {});
     await settle();
     await setProbePhase(frame, null);
