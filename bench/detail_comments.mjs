@@ -18,6 +18,7 @@ import { writeFileSync } from 'node:fs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
+import { median, repeatRuns, runsArg } from './support/runs.mjs';
 
 const COMMENTS = 500;
 const REPLIES = 200;
@@ -27,13 +28,8 @@ const FRAME_TARGET_MS = 50;
 /** Early and late measurements compared by their medians. */
 const SAMPLE = 10;
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
-const runArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, Number(runArg >= 0 ? process.argv[runArg + 1] : 3));
+const RUNS = runsArg(3);
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** One run: a freshly seeded post opened, paged to its end, and its thread expanded. Prints the run's tables. */
 async function detailOnce(env) {
@@ -307,11 +303,7 @@ async function detailOnce(env) {
 const env = await startLiveEnv();
 let failed;
 try {
-  const runs = [];
-  for (let i = 1; i <= RUNS; i++) {
-    if (RUNS > 1) console.log(`\n-- run ${i} of ${RUNS}`);
-    runs.push(await detailOnce(env));
-  }
+  const runs = await repeatRuns(RUNS, () => detailOnce(env));
   console.log(`\nPost detail, every run (ratios and the longest frame hold for the median of the runs; pages, replies and the calibration in every run):`);
   console.table(
     runs.map((r, i) => ({

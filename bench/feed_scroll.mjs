@@ -16,6 +16,7 @@
 import { writeFileSync } from 'node:fs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
+import { median, repeatRuns, runsArg } from './support/runs.mjs';
 import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
 
 // FEED_BENCH_PAGES=10 for a quicker look while working (the targets are for 50).
@@ -25,13 +26,8 @@ const CPU_SLOWDOWN = Number(process.env.FEED_BENCH_CPU ?? 4); // FEED_BENCH_CPU=
 const MISSED_GAP_MS = 20;
 const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a second)
 const TARGETS = { dom: 1.2, longestFrame: 50, missed: 5, append: 1.2 };
-const runArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, Number(runArg >= 0 ? process.argv[runArg + 1] : 3));
+const RUNS = runsArg(3);
 
-const median = (xs) => {
-  const v = [...xs].sort((a, b) => a - b);
-  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-};
 
 /** One run: a freshly seeded feed opened and scrolled to its end. Prints the run's tables. */
 async function scrollOnce(env, runNo) {
@@ -249,11 +245,7 @@ async function scrollOnce(env, runNo) {
 const env = await startLiveEnv();
 let failed;
 try {
-  const runs = [];
-  for (let i = 1; i <= RUNS; i++) {
-    if (RUNS > 1) console.log(`\n-- run ${i} of ${RUNS}`);
-    runs.push(await scrollOnce(env, i));
-  }
+  const runs = await repeatRuns(RUNS, (i) => scrollOnce(env, i));
   const fig = (x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : String(x));
   console.log(`\nFeed scroll, every run (the targets hold for the median of the runs; DOM and pages in every run):`);
   console.table(
