@@ -7,6 +7,7 @@
 // before it); the one after that comes once a frame has been drawn.
 import { useLayoutEffect, useRef } from 'react';
 import type { Virtualizer } from '@tanstack/react-virtual';
+import './rows_ahead.css';
 
 /** The attribute of a row that is built but not shown yet; its value is LAID_OUT once laid out. */
 export const ROW_AHEAD = 'data-ahead';

@@ -363,15 +363,15 @@ export class MsgListView {
 
   /**
    * Draws the messages appended since, and the blocks the view now needs. A redraw for the view's
-   * sake (a scroll, a measurement, the blocks left behind) passes the count drawn so far: the
-   * messages appended meanwhile wait for the list to be told of them, so that a busy chat lays out
-   * new rows only in the frames it is told in.
+   * sake (a scroll, a measurement, the blocks left behind) draws no new messages: those appended
+   * meanwhile wait for the list to be told of them, so that a busy chat lays out new rows only in
+   * the frames it is told in.
    */
-  update(upTo = this.records.length): void {
+  update(drawNew = true): void {
     if (this.disposed) return;
     // Messages are only ever appended: a list that lost some is drawn anew.
     if (this.records.length < this.count) this.clear();
-    let count = this.count < 0 ? this.records.length : Math.min(Math.max(upTo, this.count), this.records.length);
+    let count = drawNew ? this.records.length : this.drawnCount;
     const reach = this.window(count);
     let from = reach.from;
     let to = reach.to;
@@ -393,7 +393,7 @@ export class MsgListView {
         // Called in a frame, this runs in the next one.
         nextFrame(() => {
           this.holdAbove = false;
-          this.update(this.count);
+          this.update(false);
         });
       }
     }
@@ -425,6 +425,11 @@ export class MsgListView {
       this.count = count;
       this.list.dataset.count = String(count);
     }
+  }
+
+  /** The messages drawn so far (all of them for a list not drawn yet). */
+  private get drawnCount(): number {
+    return this.count < 0 ? this.records.length : this.count;
   }
 
   private clear(): void {
@@ -459,13 +464,12 @@ export class MsgListView {
   /** Redraws in the next frame when the blocks in reach are no longer the ones drawn. */
   private check(): void {
     if (this.redrawPending || this.disposed) return;
-    const count = this.count < 0 ? this.records.length : this.count;
-    const { from, to } = this.window(count);
+    const { from, to } = this.window(this.drawnCount);
     if (from === this.from && to === this.from + this.drawn.length) return;
     this.redrawPending = true;
     nextFrame(() => {
       this.redrawPending = false;
-      this.update(this.count);
+      this.update(false);
     });
   }
 
