@@ -182,6 +182,41 @@ test('the administrator mutes from the sheet', async ({ page, request }) => {
   await expect(module.getByTestId('report-page')).toHaveCount(0);
 });
 
+test('reading back through a long chat: the messages in view move exactly as far as the list scrolls', async ({ page, request }) => {
+  const module = await openRoom(page, 'user');
+  await channelJoined(module);
+  // Enough messages for several blocks of rows, so that reading back draws blocks above the view.
+  const count = 130;
+  for (let i = 0; i < count; i++) await control(request, 'live/message', { name: `读者${i % 5}`, content: `回看-${String(i).padStart(3, '0')}`, color: '#FFFFFF' });
+  const list = module.getByTestId('live-msgs');
+  await expect(list.locator('.vb-live-msg-content', { hasText: `回看-${count - 1}` })).toBeVisible();
+  // The list has followed its end and rests there.
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+  const jumps = await list.evaluate(async (el) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const found: string[] = [];
+    for (let guard = 0; guard < 1000 && el.scrollTop > 0; guard++) {
+      // A row in view, and where it is before the step.
+      const box = el.getBoundingClientRect();
+      const row = [...el.querySelectorAll<HTMLElement>('.vb-live-msg-row')].find((r) => r.getBoundingClientRect().top >= box.top);
+      if (!row) return ['no row in view'];
+      const index = row.dataset.index;
+      const before = row.getBoundingClientRect().top;
+      const from = el.scrollTop;
+      el.scrollTop = Math.max(0, from - 60);
+      await frames();
+      const moved = from - el.scrollTop;
+      const same = el.querySelector<HTMLElement>(`.vb-live-msg-row[data-index="${index}"]`);
+      if (!same) found.push(`row ${index} left the page while in view`);
+      else if (Math.abs(same.getBoundingClientRect().top - before - moved) > 1) found.push(`row ${index} moved ${same.getBoundingClientRect().top - before} for a scroll of ${moved}`);
+    }
+    return found;
+  });
+  expect(jumps).toEqual([]);
+  // Back at the top: the room's first messages are drawn again.
+  await expect(list.locator('.vb-live-msg-content', { hasText: '回看-000' })).toBeVisible();
+});
+
 test('a visitor is sent to the host login; the sheet stays open', async ({ page }) => {
   const module = await openRoom(page, 'visitor');
   await module.getByTestId('live-input-pill').click();
