@@ -1,6 +1,6 @@
 // The app-wide notice overlay: one notice at a time (loading, success, error or toast); a new notice
 // replaces the one on screen.
-import { useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import './overlay.css';
 
 export type ToastPosition = 'center' | 'bottom';
@@ -83,9 +83,14 @@ function Spinner() {
   return <span className="vb-overlay-spinner" aria-hidden="true" />;
 }
 
-/** The host of the app-wide overlay, placed once above every page. */
+/**
+ * The host of the app-wide overlay, placed once above every page. A notice is drawn just after the
+ * action that showed it (a tap's own frame is not held up by drawing it); a later notice replaces
+ * one not drawn yet.
+ */
 export function OverlayHost() {
-  const notice = useSyncExternalStore(AppOverlay.subscribe, () => AppOverlay.current);
+  const current = useSyncExternalStore(AppOverlay.subscribe, () => AppOverlay.current);
+  const notice = useDeferredValue(current);
   if (!notice) return null;
   if (notice.kind === 'toast') {
     return (
