@@ -21,6 +21,7 @@ import { startLiveEnv } from './support/live_env.mjs';
 import { installFrameProbe, loafSplit, probeFigures, scriptTotals, setProbePhase } from './support/frame_probe.mjs';
 import { startCpuProfile, stopCpuProfile } from './support/cpu_profile.mjs';
 import { startRenderTrace, stopRenderTrace } from './support/render_trace.mjs';
+import { median, runsArg } from './support/runs.mjs';
 
 const TOTAL = 2000;
 const RATE = 200; // messages per second
@@ -35,7 +36,7 @@ const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
 };
-const RUNS = Math.max(1, Number(arg('runs', '3')));
+const RUNS = runsArg(3);
 const PROFILE = arg('profile', null);
 const LOAF_SHOWN = Number(arg('loaf', '5'));
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
@@ -187,10 +188,6 @@ async function oneRun(env, run) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const spread = (xs, fmt) => `${fmt(median(xs))} (${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))})`;
 const ms1 = (x) => x.toFixed(1);
 const pct = (x) => `${(x * 100).toFixed(1)}%`;

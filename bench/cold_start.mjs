@@ -14,6 +14,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { developmentEnv, freePort, requireChromium, root } from '../scripts/env.mjs';
+import { median } from './support/runs.mjs';
 
 const ROUNDS = Number(process.argv[2] ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -190,11 +191,6 @@ async function round(order) {
   return out;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const fmt = (x) => x.toFixed(0);
 
 let failed;

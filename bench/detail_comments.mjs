@@ -30,7 +30,6 @@ const SAMPLE = 10;
 const IN_SIMULATOR = process.argv.includes('--in-simulator');
 const RUNS = runsArg(3);
 
-
 /** One run: a freshly seeded post opened, paged to its end, and its thread expanded. Prints the run's tables. */
 async function detailOnce(env) {
   await env.control('reset');

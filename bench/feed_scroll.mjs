@@ -28,7 +28,6 @@ const STEP_PX = 48; // scrolled per frame (about 2,900 px/s at 60 frames a secon
 const TARGETS = { dom: 1.2, longestFrame: 50, missed: 5, append: 1.2 };
 const RUNS = runsArg(3);
 
-
 /** One run: a freshly seeded feed opened and scrolled to its end. Prints the run's tables. */
 async function scrollOnce(env, runNo) {
   await env.control('reset');

@@ -1,5 +1,6 @@
 // Benches that run several times: the number of runs asked for (`--runs N`), the runs one after the
-// other, and the median that the targets are judged by (the machine's own load moves single runs).
+// other, and the median that the targets are judged by (the machine's own load moves single runs;
+// the cold start takes the median of its own repeated loads).
 
 /** The `--runs N` of the command line, else `fallback`; at least 1. */
 export function runsArg(fallback = 3) {
