@@ -122,6 +122,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   /** Counts room requests; see `_requestLiveDetailData`. */
   private _roomRequestSeq = 0;
   private _scrollAnimation: { from: number; start: number } | null = null;
+  /** A message came while a scroll was under way: one more scroll follows it. */
+  private _scrollAgain = false;
 
   constructor(
     context: PageContext,
@@ -441,8 +443,14 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   _scrollToBottomMsgList(): void {
     afterNextFrame(() => {
       if (!this.mounted || !this._mScrollController.hasClients) return;
-      // A scroll already under way keeps going: it follows the end as the list grows.
-      if (this._scrollAnimation !== null) return;
+      // A scroll already under way keeps going: it follows the end as the list grows. The list may
+      // draw the message only after that scroll's last step (it draws a busy chat every few
+      // frames), so one more scroll follows once it ends.
+      if (this._scrollAnimation !== null) {
+        this._scrollAgain = true;
+        return;
+      }
+      this._scrollAgain = false;
       this._scrollAnimation = { from: this._mScrollController.offset, start: frameNow() };
       nextFrameRead(this._stepScroll);
     });
@@ -459,7 +467,10 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     const target = sc.maxScrollExtent;
     sc.jumpTo(animation.from + (target - animation.from) * easeInOut(t));
     if (t < 1) nextFrameRead(this._stepScroll);
-    else this._scrollAnimation = null;
+    else {
+      this._scrollAnimation = null;
+      if (this._scrollAgain) this._scrollToBottomMsgList();
+    }
   };
 
   // ---- Leaving ----
@@ -483,6 +494,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     this._mFocusNode.dispose();
     this._mScrollController.dispose();
     this._scrollAnimation = null;
+    this._scrollAgain = false;
     Global.webSocketManager?.dispose();
     Util.setNavTextColorWhite();
     void setWakeLock(false, this);
