@@ -217,6 +217,34 @@ test('reading back through a long chat: the messages in view move exactly as far
   await expect(list.locator('.vb-live-msg-content', { hasText: '回看-000' })).toBeVisible();
 });
 
+test('a person who scrolls the chat while it scrolls to a new message keeps the place they scrolled to', async ({ page, request }) => {
+  const module = await openRoom(page, 'user');
+  await channelJoined(module);
+  for (let i = 0; i < 30; i++) await control(request, 'live/message', { name: `读者${i % 5}`, content: `前文-${String(i).padStart(2, '0')}`, color: '#FFFFFF' });
+  const list = module.getByTestId('live-msgs');
+  await expect(list.locator('.vb-live-msg-content', { hasText: '前文-29' })).toBeVisible();
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+  // Once the scroll that the next message starts has taken its first step, the person moves the
+  // list up (between two steps, as a drag does).
+  await list.evaluate((el) => {
+    const w = window as unknown as { __movedAt: number | null };
+    w.__movedAt = null;
+    const end = el.scrollTop;
+    const watch = () => {
+      if (el.scrollTop <= end) return void requestAnimationFrame(watch);
+      setTimeout(() => {
+        el.scrollTop = 40;
+        w.__movedAt = el.scrollTop;
+      });
+    };
+    requestAnimationFrame(watch);
+  });
+  await control(request, 'live/message', { name: '读者', content: '新来的一条', color: '#FFFFFF' });
+  await expect.poll(() => list.evaluate(() => (window as unknown as { __movedAt: number | null }).__movedAt)).not.toBeNull();
+  await page.waitForTimeout(800);
+  expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(42);
+});
+
 test('a visitor is sent to the host login; the sheet stays open', async ({ page }) => {
   const module = await openRoom(page, 'visitor');
   await module.getByTestId('live-input-pill').click();

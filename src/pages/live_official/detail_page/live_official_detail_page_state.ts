@@ -121,7 +121,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   private _released = false;
   /** Counts room requests; see `_requestLiveDetailData`. */
   private _roomRequestSeq = 0;
-  private _scrollAnimation: { from: number; start: number } | null = null;
+  /** The scroll to the end under way: where it started, when, and where its last step put the list. */
+  private _scrollAnimation: { from: number; start: number; at: number } | null = null;
   /** A message came while a scroll was under way: one more scroll follows it. */
   private _scrollAgain = false;
 
@@ -451,7 +452,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
         return;
       }
       this._scrollAgain = false;
-      this._scrollAnimation = { from: this._mScrollController.offset, start: frameNow() };
+      const from = this._mScrollController.offset;
+      this._scrollAnimation = { from, start: frameNow(), at: from };
       nextFrameRead(this._stepScroll);
     });
   }
@@ -463,9 +465,17 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       this._scrollAnimation = null;
       return;
     }
+    // The list is not where the last step put it: the person scrolled it. The scroll stops there,
+    // as a drag stops a scroll animation, and the person reads on undisturbed until a new message.
+    if (Math.abs(sc.offset - animation.at) > 2) {
+      this._scrollAnimation = null;
+      this._scrollAgain = false;
+      return;
+    }
     const t = Math.min(1, (frameNow() - animation.start) / MSG_SCROLL_MS);
     const target = sc.maxScrollExtent;
     sc.jumpTo(animation.from + (target - animation.from) * easeInOut(t));
+    animation.at = sc.offset;
     if (t < 1) nextFrameRead(this._stepScroll);
     else {
       this._scrollAnimation = null;
