@@ -62,6 +62,28 @@ describe('RowsAhead', () => {
     expect(rows.drawsHidden('k2', () => true)).toBe(false);
   });
 
+  it('lays out the rows put in the page together in one go: all are laid out before any is read, and changed once all are read', () => {
+    const rows = new RowsAhead();
+    const { list, resizeItem } = fakeList();
+    rows.committed(['k0']);
+    const a = row(1, true);
+    const b = row(2, true, 80);
+    const log: string[] = [];
+    const reader = (name: string) => () => {
+      log.push(`read ${name}: ${[a, b].map((r) => r.getAttribute(ROW_AHEAD)).join(' ')}`);
+      return () => void log.push(`change ${name}`);
+    };
+    rows.attached(a, list, reader('a'));
+    rows.attached(b, list, reader('b'));
+    runFrame();
+    runFrame();
+    expect(log).toEqual(['read a: laid-out laid-out', 'read b: laid-out laid-out', 'change a', 'change b']);
+    expect(resizeItem.mock.calls).toEqual([
+      [1, 120],
+      [2, 80],
+    ]);
+  });
+
   it('leaves a row shown as it is, and forgets a hidden one that left the page before its frame', () => {
     const rows = new RowsAhead();
     const { list, resizeItem } = fakeList();

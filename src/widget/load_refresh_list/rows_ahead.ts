@@ -35,12 +35,28 @@ export function offScreen(index: number, visible: { startIndex: number; endIndex
   return visible !== null && (index > visible.endIndex || index < visible.startIndex);
 }
 
+/**
+ * What a row measures once it is laid out: it reads its layout and returns the change it makes
+ * from what it read, if any (read first, then changed, so that the rows laid out in one frame
+ * share the layouts the browser makes for them).
+ */
+export type LaidOut = () => (() => void) | void;
+
+interface Due<S extends Element> {
+  row: HTMLElement;
+  key: unknown;
+  list: Virtualizer<HTMLDivElement, S>;
+  laidOut?: LaidOut;
+}
+
 /** Which rows of one list are drawn hidden. */
 export class RowsAhead {
   /** The rows in the page after the last commit. */
   private readonly inPage = new Set<unknown>();
   /** Rows built hidden and not shown yet: they stay hidden in every drawing until then. */
   private readonly waiting = new Set<unknown>();
+  /** Rows put in the page since the last frame, laid out together two frames from now. */
+  private batch: Due<Element>[] | null = null;
 
   /**
    * Whether the row drawn now is drawn hidden: one still waiting, or one about to be built (not in
@@ -64,24 +80,45 @@ export class RowsAhead {
    * that frame (the size kept while it was hidden is only a guess); it is shown in the frame after.
    * Nothing happens if it has left the page meanwhile. Returns whether the row waits.
    */
-  attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, laidOut?: () => void): boolean {
+  attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, laidOut?: LaidOut): boolean {
     if (!isRowAhead(row)) return false;
     const key = list.options.getItemKey(list.indexFromElement(row as unknown as S));
     this.waiting.add(key);
-    afterFrames(2, () => {
-      if (!row.isConnected) {
-        this.waiting.delete(key);
-        return;
-      }
-      row.setAttribute(ROW_AHEAD, LAID_OUT);
-      laidOut?.();
-      list.resizeItem(list.indexFromElement(row as unknown as S), row.offsetHeight);
-      afterFrames(1, () => {
+    if (this.batch === null) {
+      const batch: Due<Element>[] = (this.batch = []);
+      requestAnimationFrame(() => {
+        // Rows put in the page after this frame's callbacks go in the next batch.
+        if (this.batch === batch) this.batch = null;
+        afterFrames(1, () => this.layOut(batch));
+      });
+    }
+    this.batch.push({ row, key, list, laidOut } as unknown as Due<Element>);
+    return true;
+  }
+
+  /**
+   * Lays out the rows of a batch in one go: all are made laid-out first, then all are read (one
+   * layout of the page for all of them, where a row read after another row's change would lay the
+   * page out again), then what they change is done and their sizes are read (one more layout).
+   */
+  private layOut(batch: Due<Element>[]): void {
+    const rows = batch.filter((due) => {
+      if (due.row.isConnected) return true;
+      this.waiting.delete(due.key);
+      return false;
+    });
+    if (rows.length === 0) return;
+    for (const { row } of rows) row.setAttribute(ROW_AHEAD, LAID_OUT);
+    const changes = rows.map(({ laidOut }) => laidOut?.());
+    for (const change of changes) change?.();
+    const sizes = rows.map(({ row }) => row.offsetHeight);
+    rows.forEach(({ row, list }, i) => list.resizeItem(list.indexFromElement(row), sizes[i]));
+    afterFrames(1, () => {
+      for (const { row, key } of rows) {
         this.waiting.delete(key);
         row.removeAttribute(ROW_AHEAD);
-      });
+      }
     });
-    return true;
   }
 }
 

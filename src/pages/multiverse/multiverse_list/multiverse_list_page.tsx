@@ -243,7 +243,8 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
       list.measureElement(el);
       if (el === null) return;
       const waits = ahead.attached(el, list, () => {
-        for (const content of el.querySelectorAll<HTMLElement>('.vb-mv-content')) markFullText(content);
+        const shows = [...el.querySelectorAll<HTMLElement>('.vb-mv-content')].map(measureFullText);
+        return () => shows.forEach((show) => show?.());
       });
       if (!waits && !firstScreenDone.current && list.isScrolling) list.resizeItem(Number(el.dataset.index), list.options.measureElement(el, undefined, list));
     },
@@ -450,27 +451,39 @@ function own(fn: () => void) {
 const CONTENT_STYLE = { lineHeight: 1.6 };
 const contentStyle = () => ({ fontSize: Screen.sp(14), lineHeight: CONTENT_STYLE.lineHeight });
 
+let fullTextDue: (HTMLElement | null)[] = [];
 /**
  * The "全文" test of a card just built: whether its text was cut at 4 lines, read from the card's
  * own layout (due in this frame anyway; the list lays out its new rows once). The answer is
  * remembered, so the card draws it from then on without measuring; here the label, drawn hidden
- * until known, is shown, with no redraw.
+ * until known, is shown, with no redraw. The cards built in one drawing are tested together once
+ * its commit is done, every one read before any label is shown: the page is laid out once for all.
  */
-function markFullText(content: HTMLElement | null): void {
+function markFullTextSoon(content: HTMLElement | null): void {
+  if (fullTextDue.push(content) > 1) return;
+  queueMicrotask(() => {
+    const due = fullTextDue;
+    fullTextDue = [];
+    due.map(measureFullText).forEach((show) => show?.());
+  });
+}
+
+/** Reads whether a card's text needs "全文" (and remembers it); returns the change that shows it. */
+function measureFullText(content: HTMLElement | null): (() => void) | undefined {
   const label = content?.nextElementSibling as HTMLElement | null | undefined;
-  if (!content || !label || !label.hidden) return;
+  if (!content || !label || !label.hidden) return undefined;
   const exceeds = content.scrollHeight > content.clientHeight + 1;
   rememberTextExceed(content.textContent ?? '', contentStyle(), Screen.w(323), exceeds);
-  if (exceeds) label.hidden = false;
+  return exceeds ? () => (label.hidden = false) : undefined;
 }
 
 const PostCard = memo(function PostCard({ state, post, index, isPopupOpen }: PostCardProps) {
-  // Unknown until the card has been measured once (`markFullText`), then remembered.
+  // Unknown until the card has been measured once (`markFullTextSoon`), then remembered.
   const full = knownTextExceed(post.content, contentStyle(), Screen.w(323));
   const contentRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Measured once, when the card is built (a card built ahead, when it is laid out).
-    if (full === undefined && !contentRef.current?.closest(`[${ROW_AHEAD}]`)) markFullText(contentRef.current);
+    if (full === undefined && !contentRef.current?.closest(`[${ROW_AHEAD}]`)) markFullTextSoon(contentRef.current);
   }, []);
   const pictures = post.imgList.slice(0, 2);
   return (
