@@ -255,7 +255,7 @@ test('bad input: markup shows as text, a broken picture keeps its box, an unread
 
 test('the header strip loads while the first posts are still on their way', async ({ page, request }) => {
   await control(request, 'faults', { kind: 'latency', count: 1, path: FEED, value: 1500 });
-  const header = page.waitForRequest(/multiverse_header_long\.png$/);
+  const header = page.waitForRequest(/multiverse_header_long\.webp$/);
   const module = await openFeed(page, 'user');
   await header;
   await expect(module.getByTestId('feed-page')).toHaveAttribute('data-view', 'blank');

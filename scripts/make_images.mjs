@@ -4,16 +4,17 @@
 //   npm run images -- a b     render only the sources whose path contains "a" or "b"
 //
 // Each source carries its design size in points (width/height attributes and a viewBox on the
-// 375-point canvas). The PNG is written under public/assets/images/ with the same folders and
-// name: icons at 3 device pixels per point, losslessly, on a transparent background; the large
-// soft illustrations (ILLUSTRATIONS) at 2 device pixels per point in a 256-colour palette with
-// error diffusion, which keeps their gradients and glows looking the same at a fraction of the
-// bytes. An illustration that fades out into the page is composited onto the page's colour
-// first: the fade then costs no palette entries.
+// 375-point canvas). The picture is written under public/assets/images/ with the same folders and
+// name: icons as PNG at 3 device pixels per point, losslessly, on a transparent background; the
+// large soft illustrations (ILLUSTRATIONS) as lossy WebP at 2 device pixels per point, which keeps
+// their gradients and glows looking the same at a small part of the bytes of any PNG (the feed's
+// header strip: 113 KB as a 256-colour PNG, 12 KB as WebP; it is the largest picture of the feed's
+// first screen, so its bytes are paid before the feed looks complete). An illustration that fades
+// out into the page is composited onto the page's colour first.
 //
 // Rendering uses the Chromium found at CHROMIUM_PATH or on PATH (never a downloaded browser);
-// the PNG encoding (png_encode.mjs) is plain JavaScript. The same sources and Chromium give the
-// same bytes.
+// the PNG encoding (png_encode.mjs) is plain JavaScript, the WebP encoding Chromium's own (a
+// canvas). The same sources and Chromium give the same bytes.
 
 import { chromium } from '@playwright/test';
 import { existsSync, statSync } from 'node:fs';
@@ -34,7 +35,8 @@ const ILLUSTRATIONS = new Map([
   ['multiverse/multiverse_header.svg', {}],
 ]);
 const ILLUSTRATION_SCALE = 2;
-const ILLUSTRATION_COLOURS = 256;
+/** The WebP quality of the illustrations (0 to 1): no banding in their gradients. */
+const ILLUSTRATION_QUALITY = 0.9;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.join(ROOT, 'assets_src', 'images');
 const OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
@@ -120,7 +122,7 @@ async function main() {
       svg,
       ...designSize(svg, path.relative(ROOT, file)),
       scale: illustration ? ILLUSTRATION_SCALE : ICON_SCALE,
-      colours: illustration ? ILLUSTRATION_COLOURS : 0,
+      webp: illustration !== undefined,
       background: illustration?.background ?? null,
     });
   }
@@ -163,17 +165,38 @@ async function render(browser, jobs, scale, maxW, maxH) {
         type: 'png',
       });
       const pixels = decodePng(shot);
-      const png = encodePng(job.background ? onBackground(pixels, job.background) : pixels, job.colours);
-      const rel = path.relative(SRC_DIR, job.file).replace(/\.svg$/, '.png');
+      const png = encodePng(job.background ? onBackground(pixels, job.background) : pixels);
+      const bytes = job.webp ? await toWebp(page, png, ILLUSTRATION_QUALITY) : png;
+      const rel = path.relative(SRC_DIR, job.file).replace(/\.svg$/, job.webp ? '.webp' : '.png');
       const out = path.join(OUT_DIR, rel);
       await mkdir(path.dirname(out), { recursive: true });
-      await writeFile(out, png);
-      const how = (job.colours > 0 ? `${job.colours} colours` : 'lossless') + (job.background ? ` on ${job.background}` : '');
-      console.log(`${rel.padEnd(52)} ${job.width}×${job.height} pt → ${job.width * scale}×${job.height * scale} px, ${how}, ${(png.length / 1024).toFixed(1)} KB`);
+      await writeFile(out, bytes);
+      const how = (job.webp ? `WebP at quality ${ILLUSTRATION_QUALITY}` : 'lossless') + (job.background ? ` on ${job.background}` : '');
+      console.log(`${rel.padEnd(52)} ${job.width}×${job.height} pt → ${job.width * scale}×${job.height * scale} px, ${how}, ${(bytes.length / 1024).toFixed(1)} KB`);
     }
   } finally {
     await context.close();
   }
+}
+
+/** Lossy WebP of a lossless PNG, encoded by Chromium (a canvas of the PNG's own size). */
+async function toWebp(page, png, quality) {
+  const base64 = await page.evaluate(
+    async ({ data, quality }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      const url = canvas.toDataURL('image/webp', quality);
+      if (!url.startsWith('data:image/webp;')) throw new Error('this Chromium cannot encode WebP');
+      return url.slice(url.indexOf(',') + 1);
+    },
+    { data: png.toString('base64'), quality },
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 main().catch((err) => {

@@ -30,7 +30,7 @@ import './multiverse_list_page.css';
 
 const IMG = 'assets/images/multiverse/';
 /** The header strip over the list: the page's largest picture. */
-const HEADER_PICTURE = `${IMG}multiverse_header_long.png`;
+const HEADER_PICTURE = `${IMG}multiverse_header_long.webp`;
 const w = (x: number) => `calc(${x} * var(--w, 1px))`;
 
 export interface MultiverseListPageProps {
@@ -118,7 +118,7 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
         <img
           className="vb-mv-bar-bg"
           data-testid="feed-bar-bg"
-          src={`${IMG}multiverse_header.png`}
+          src={`${IMG}multiverse_header.webp`}
           alt=""
           draggable={false}
           style={{ opacity: state.barOpacity }}

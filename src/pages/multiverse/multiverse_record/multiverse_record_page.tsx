@@ -45,7 +45,7 @@ export function MultiverseRecordPage() {
   return (
     <div className="vb-record-page" data-testid="record-page">
       <div className="vb-record-header">
-        <img className="vb-record-header-bg" src="assets/images/multiverse/multiverse_header.png" alt="" draggable={false} />
+        <img className="vb-record-header-bg" src="assets/images/multiverse/multiverse_header.webp" alt="" draggable={false} />
         <button type="button" className="vb-record-back" aria-label="返回" onClick={() => StyleUtil.navBackMethod(ctx)}>
           <img src="assets/images/multiverse/multiverse_header_back.png" alt="" draggable={false} />
         </button>
