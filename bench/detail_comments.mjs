@@ -199,6 +199,17 @@ async function detailOnce(env) {
     frame.evaluate(async (id) => {
       const row = () => document.querySelector(`[data-comment-id="${id}"]`);
       const count = () => row().querySelectorAll('[data-testid="reply-item"]').length;
+      // The thread draws a page's replies a few a frame: the last page is all drawn once the count
+      // holds for a few frames. The tap comes then, so that only its own page's items are watched.
+      const settled = async () => {
+        for (let n = count(), still = 0; still < 3; ) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = count();
+          still = now === n ? still + 1 : 0;
+          n = now;
+        }
+      };
+      await settled();
       const before = count();
       const link = row().querySelector('[data-testid="reply-link"]');
       if (!link) return null;
@@ -226,7 +237,7 @@ async function detailOnce(env) {
       const ms = done - t0;
       const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/comment_reply_list')).pop();
       const after = answer ? done - answer.responseEnd : NaN;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await settled();
       const replies = count();
       if (replies <= before) throw new Error(`the thread went from ${before} to ${replies} replies`);
       return { ms, after, replies };

@@ -73,6 +73,34 @@ test('opened from the host: the post, its 25 comments page by page, a thread exp
   expect(replyPages.map((r) => r.query.id)).toEqual([String(BUSY_COMMENT), String(BUSY_COMMENT)]);
 });
 
+
+test('a page of replies appears at most two a frame, and all of it', async ({ page }) => {
+  const module = await openPost(page, 'user', BUSY_POST);
+  const busy = thread(module, BUSY_COMMENT);
+  await busy.scrollIntoViewIfNeeded();
+  await expect(busy.getByTestId('reply-item')).toHaveCount(2);
+  // Counts the thread's items in every frame from the tap until all 7 are there.
+  const counts = busy.evaluate(
+    (row) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const step = () => {
+          const n = row.querySelectorAll('[data-testid="reply-item"]').length;
+          if (seen.at(-1) !== n) seen.push(n);
+          if (n >= 7) resolve(seen);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await busy.getByTestId('reply-link').click();
+  const seen = await counts;
+  expect(seen[0]).toBe(2);
+  expect(seen.at(-1)).toBe(7);
+  expect(seen.slice(1).every((n, i) => n - seen[i] <= 2)).toBe(true);
+  const ids = await busy.getByTestId('reply-item').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+  expect(new Set(ids).size).toBe(7);
+});
 test('like a reply, reply to a reply, delete an own reply and an own comment', async ({ page, request }) => {
   const module = await openPost(page, 'user', BUSY_POST);
   const busy = thread(module, BUSY_COMMENT);

@@ -1,6 +1,6 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { Fragment, memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
@@ -68,17 +68,35 @@ function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
   );
 }
 
+/** At most this many replies a page adds to a thread are drawn in one frame. */
+const GROW_STEP = 2;
+
 /**
  * The replies to draw. When the same thread grows by a page, the new items are built in the
- * background, a slice at a time, and appear together once built; the row itself (its link text
+ * background, a slice at a time, and appear once built, GROW_STEP a frame: the frame that lays a
+ * page of replies out and paints it at once is too long on a slow phone (the first page of a
+ * thread most of all, when nothing of it has been drawn before). The row itself (its link text
  * included) follows at once. Any other change is drawn at once.
  */
 function useGrownListDeferred<T>(list: readonly T[]): readonly T[] {
   const n = list.length;
   const shown = useMemo(() => ({ list, n }), [list, n]);
   const deferred = useDeferredValue(shown);
-  if (deferred === shown || deferred.list !== list || deferred.n >= n) return list;
-  return list.slice(0, deferred.n);
+  const ready = deferred === shown || deferred.list !== list || deferred.n >= n ? n : deferred.n;
+  // What the last drawing showed of this list; the next items follow it a step at a time.
+  const drawn = useRef({ list, n });
+  const last = drawn.current;
+  const count = last.list === list && last.n < ready ? Math.min(ready, last.n + GROW_STEP) : ready;
+  const [, nextStep] = useReducer((x: number) => x + 1, 0);
+  useLayoutEffect(() => {
+    drawn.current = { list, n: count };
+  });
+  useEffect(() => {
+    if (count >= ready) return;
+    const id = requestAnimationFrame(nextStep);
+    return () => cancelAnimationFrame(id);
+  }, [count, ready]);
+  return count === n ? list : list.slice(0, count);
 }
 
 /** Replies are drawn in blocks of this many. */
