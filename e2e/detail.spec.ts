@@ -73,7 +73,6 @@ test('opened from the host: the post, its 25 comments page by page, a thread exp
   expect(replyPages.map((r) => r.query.id)).toEqual([String(BUSY_COMMENT), String(BUSY_COMMENT)]);
 });
 
-
 test('a page of replies appears at most two a frame, and all of it', async ({ page }) => {
   const module = await openPost(page, 'user', BUSY_POST);
   const busy = thread(module, BUSY_COMMENT);
@@ -101,6 +100,7 @@ test('a page of replies appears at most two a frame, and all of it', async ({ pa
   const ids = await busy.getByTestId('reply-item').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
   expect(new Set(ids).size).toBe(7);
 });
+
 test('like a reply, reply to a reply, delete an own reply and an own comment', async ({ page, request }) => {
   const module = await openPost(page, 'user', BUSY_POST);
   const busy = thread(module, BUSY_COMMENT);
