@@ -122,6 +122,18 @@ describe('loading', () => {
     expect(state._isPaging).toBe(false);
   });
 
+  test('page 1 asks for the comments without waiting for the post, and keeps the post row first', async () => {
+    answer(DETAIL, { ...ok(post({ content: '慢帖子' })), delayMs: 600 });
+    const state = open('12');
+    const loading = state._getListDataTaskAsk(1);
+    await vi.waitFor(() => expect(sent(COMMENTS)).toHaveLength(1), { timeout: 400 });
+    expect(sent(COMMENTS)[0].query).toEqual({ id: '12', min_id: '0', type: '1' });
+    const rows = await loading;
+    expect(rows[0].header?.content).toBe('慢帖子');
+    expect(rows.slice(1).map((r) => r.id)).toEqual(range(100, 9));
+    expect(state._commentNum).toBe(12);
+  });
+
   test.each([
     ['post and 9 comments, 3 remaining', range(100, 9), 3, true],
     ['post and 8 comments, 3 remaining (fewer than 10 rows)', range(100, 8), 3, false],

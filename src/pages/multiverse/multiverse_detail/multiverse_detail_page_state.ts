@@ -172,8 +172,12 @@ export class MultiverseDetailPageState extends PageStateBase {
         const filter = this._type;
         this._minId = 0;
         const request = ++this._postRequests;
-        const post = await this._requestMultiverseDetailData();
-        const fetched = await this._requestComments(0, filter);
+        // The comment request needs nothing from the post's answer (its cursor is 0), so both go
+        // out together: the first screen waits for one round trip to the service, not two.
+        const postRequest = this._requestMultiverseDetailData();
+        const commentRequest = this._requestComments(0, filter);
+        const post = await postRequest;
+        const fetched = await commentRequest;
         if (seq !== this._firstLoadSeq) return this._firstLoad ?? [];
         // The filter changed while this page was on its way: ask again with the current one.
         if (generation !== this._generation) continue;
