@@ -6,6 +6,7 @@ import { measureElement, useVirtualizer, type Key, type Virtualizer } from '@tan
 import { usePageContext, type PageContext } from '../../platform/navigator';
 import { PageStateBase } from '../../platform/page_state';
 import { usePageState } from '../../platform/use_page_state';
+import { FontWarmUp, type WarmFont } from '../common/font_warm_up';
 import { EventChangeAddListData, EventChangeRefreshListData, EventChangeRemoveListData } from '../../util/event/event_chang_list_data';
 import { ItemNotifier, type PageRequest } from './item_notifier';
 import { PullToRefresh, type PullToRefreshHandle } from './pull_to_refresh';
@@ -38,6 +39,8 @@ export interface CustomListViewProps<T> {
    * rows the list builds for its first screen.
    */
   estimateRowSize?: (row: T) => number;
+  /** The text styles of the rows, set up while the first page loads (see `FontWarmUp`). */
+  warmFonts?: readonly WarmFont[];
   className?: string;
   style?: CSSProperties;
 }
@@ -119,6 +122,7 @@ export function CustomListView<T>(props: CustomListViewProps<T>) {
   return (
     <div className={className} style={props.style} data-state={view}>
       {view === 'loading' && <RefreshLoading />}
+      {view === 'loading' && props.warmFonts && <FontWarmUp fonts={props.warmFonts} />}
       {view === 'error' && <RefreshError onTap={() => void n.refreshRetry()} />}
       {(view === 'empty' || view === 'rows') && (
         <PullToRefresh ref={state.setPullToRefresh} scrollRef={setScrollEl} onRefresh={state.onPull}>

@@ -6,6 +6,7 @@ import { Screen } from '../../../platform/screen';
 import { usePageState } from '../../../platform/use_page_state';
 import { lazyPage } from '../../../routers/router_handler';
 import { StyleUtil } from '../../../util/style_util';
+import { FontWarmUp, type WarmFont } from '../../../widget/common/font_warm_up';
 import { Util } from '../../../util/util';
 import { EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
 import type { LiveStopConsulterListViewProps } from './live_stop_consulter_list_view';
@@ -174,11 +175,15 @@ export function getWidgetContent(state: LiveOfficialDetailPageState, ctx: PageCo
   return getWidgetLiveStop(state);
 }
 
+/** The text styles of the room, live and ended, set up while the room's data is on its way. */
+const ROOM_FONTS: readonly WarmFont[] = [[10], [11], [12], [12, 'bold'], [13], [13, 'bold'], [14], [14, 300], [15, 'bold'], [18, 'bold']];
+
 export function getWidgetLoadingOrError(state: LiveOfficialDetailPageState, ctx: PageContext, isLoading: boolean): ReactNode {
   if (isLoading) {
     return (
       <div className="vb-live-center" data-testid="live-loading">
         <span className="vb-live-spinner" role="progressbar" aria-label="加载中" />
+        <FontWarmUp fonts={ROOM_FONTS} />
       </div>
     );
   }

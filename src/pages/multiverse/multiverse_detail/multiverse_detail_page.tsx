@@ -7,6 +7,7 @@ import { usePageState } from '../../../platform/use_page_state';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { ImageCached } from '../../../widget/common/image_cached';
+import { type WarmFont } from '../../../widget/common/font_warm_up';
 import { CustomListView } from '../../../widget/load_refresh_list/custom_listview';
 import { DetailCommentSheet } from './detail_comment_sheet';
 import { DetailMenu } from './detail_menu';
@@ -52,6 +53,7 @@ function MultiverseDetailPageView({ id }: { id: string }) {
             isRowOfType={isCommentRecord}
             estimateRowHeight={120}
             estimateRowSize={estimateRowSize}
+            warmFonts={ROW_FONTS}
           />
         </div>
         {_getBottomInputWidget(state)}
@@ -68,6 +70,9 @@ function MultiverseDetailPageView({ id }: { id: string }) {
     </div>
   );
 }
+
+/** The text styles of the post row and the comment threads. */
+const ROW_FONTS: readonly WarmFont[] = [[10], [10, 'bold'], [12], [12, 500], [14], [14, 'bold'], [16, 'bold']];
 
 /**
  * About how tall a row is drawn, before it is: the post with its pictures and record, or a comment

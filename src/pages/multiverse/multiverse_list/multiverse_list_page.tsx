@@ -26,6 +26,7 @@ import {
   SORT_LABELS,
   SORT_TIME,
 } from './multiverse_list_page_state';
+import '../../../widget/common/font_warm_up.css';
 import './multiverse_list_page.css';
 
 const IMG = 'assets/images/multiverse/';
@@ -152,7 +153,7 @@ const CARD_ICONS = [`${IMG}multiverse_good.png`, `${IMG}multiverse_good_select.p
  */
 function CardWarmUp() {
   return (
-    <div className="vb-mv-warm" aria-hidden="true">
+    <div className="vb-font-warm" aria-hidden="true">
       <span className="vb-mv-nickname">星a</span>
       <span className="vb-mv-time">1星</span>
       <span className="vb-mv-des">星</span>
