@@ -8,13 +8,18 @@ import './font_warm_up.css';
 /** A font size on the design canvas (scaled like the page's own), and its weight. */
 export type WarmFont = readonly [size: number, weight?: 'normal' | 'bold' | number];
 
-export function FontWarmUp({ fonts }: { fonts: readonly WarmFont[] }) {
-  const [shown, setShown] = useState(false);
+/** False in the component's first frame, true from the next one on: when a warm-up sample is drawn. */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setShown(true));
+    const frame = requestAnimationFrame(() => setAfter(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  if (!shown) return null;
+  return after;
+}
+
+export function FontWarmUp({ fonts }: { fonts: readonly WarmFont[] }) {
+  if (!useAfterFirstFrame()) return null;
   return (
     <div className="vb-font-warm" aria-hidden="true">
       {fonts.map(([size, weight = 'normal']) => (

@@ -11,6 +11,7 @@ import { usePageState } from '../../../platform/use_page_state';
 import { idText, type Id } from '../../../util/json_reader';
 import { AVATAR_DEFAULT_PICTURE } from '../../../util/style_util';
 import { Util } from '../../../util/util';
+import { useAfterFirstFrame } from '../../../widget/common/font_warm_up';
 import { ImagePic, Img } from '../../../widget/common/image_cached';
 import { ThemeProvider } from '../../../util/provider/theme_provider';
 import { LoadingError } from '../../../widget/common/loading_error_view';
@@ -26,7 +27,6 @@ import {
   SORT_LABELS,
   SORT_TIME,
 } from './multiverse_list_page_state';
-import '../../../widget/common/font_warm_up.css';
 import './multiverse_list_page.css';
 
 const IMG = 'assets/images/multiverse/';
@@ -78,11 +78,7 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   const view = state.view;
   // While the first posts are on their way, a frame after the page's first one, the card's fonts
   // and background pictures are set up on a hidden sample (see `CardWarmUp`).
-  const [warm, setWarm] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setWarm(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const warm = useAfterFirstFrame();
   let content: ReactNode;
   if (view === 'error') {
     content = (
