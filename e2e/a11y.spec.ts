@@ -191,6 +191,10 @@ test('the feed: the list, the popup, the sort and comment sheets, the report dia
   const module = await openSimulator(page);
   await sendLocal(page, 'community_index');
   await expect(module.getByTestId('feed-card').first()).toBeVisible();
+  // The publish button collapses 3 s after the feed opens and its text fades out over 800 ms; a
+  // colour measured halfway through the fade is neither the design's nor any the page rests in.
+  await expect(module.getByTestId('feed-publish')).toHaveAttribute('data-collapsed', 'true', { timeout: 10_000 });
+  await expect(module.locator('.vb-mv-publish-text')).toHaveCSS('opacity', '0');
   const findings = await audit(page, 'feed');
 
   const card = module.getByTestId('feed-card').first();
