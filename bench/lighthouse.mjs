@@ -5,13 +5,16 @@
 // Prints performance, accessibility and best practices side by side (median of the runs), and for
 // each score under 95 the audits that cost it. Target: 95 or more everywhere.
 //   node bench/lighthouse.mjs [runs] [page…]   (default 3 runs of every page: "live", "feed", "detail")
-//   BENCH_RAW=1 prints every run with the audits that lost points; BENCH_SAVE=dir keeps the reports.
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   BENCH_RAW=1 prints every run with the audits that lost points; BENCH_SAVE=dir keeps the reports;
+//   BENCH_LANTERN=1 prints, for every run, the requests and tasks of the simulation behind its LCP
+//   figure with their simulated times (see support/lantern_graph.mjs).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { requireChromium } from '../scripts/env.mjs';
+import { lanternLcp, printLanternLcp } from './support/lantern_graph.mjs';
 import { startLiveEnv } from './support/live_env.mjs';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -81,8 +84,17 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       await env.control('reset');
-      const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+      // With BENCH_LANTERN the run keeps what it gathered (trace and network log), for the simulation.
+      const artifacts = process.env.BENCH_LANTERN ? mkdtempSync(path.join(os.tmpdir(), 'vb-lighthouse-')) : null;
+      const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, ...(artifacts ? { gatherMode: artifacts, auditMode: artifacts } : {}) });
       if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      if (artifacts) {
+        try {
+          printLanternLcp(`${page.name} run ${i + 1}`, await lanternLcp(artifacts, lhr.configSettings));
+        } finally {
+          rmSync(artifacts, { recursive: true, force: true });
+        }
+      }
       runs.push(lhr);
       if (process.env.BENCH_SAVE) {
         mkdirSync(process.env.BENCH_SAVE, { recursive: true });
