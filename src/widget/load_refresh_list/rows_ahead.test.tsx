@@ -14,9 +14,9 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function fakeList() {
+function fakeList(range: { startIndex: number; endIndex: number } | null = null) {
   const resizeItem = vi.fn();
-  const list = { options: { getItemKey: (i: number) => `k${i}` }, indexFromElement: (el: Element) => Number((el as HTMLElement).dataset.index), resizeItem };
+  const list = { options: { getItemKey: (i: number) => `k${i}` }, indexFromElement: (el: Element) => Number((el as HTMLElement).dataset.index), resizeItem, range };
   return { list: list as unknown as Virtualizer<HTMLDivElement, Element>, resizeItem };
 }
 
@@ -62,26 +62,59 @@ describe('RowsAhead', () => {
     expect(rows.drawsHidden('k2', () => true)).toBe(false);
   });
 
-  it('lays out the rows put in the page together in one go: all are laid out before any is read, and changed once all are read', () => {
+  it('lays out one row a frame, the one nearest the screen first, each read before it changes', () => {
     const rows = new RowsAhead();
-    const { list, resizeItem } = fakeList();
+    const { list, resizeItem } = fakeList({ startIndex: 0, endIndex: 3 });
     rows.committed(['k0']);
-    const a = row(1, true);
-    const b = row(2, true, 80);
+    const far = row(9, true, 90);
+    const near = row(4, true, 80);
+    const next = row(6, true, 70);
     const log: string[] = [];
-    const reader = (name: string) => () => {
-      log.push(`read ${name}: ${[a, b].map((r) => r.getAttribute(ROW_AHEAD)).join(' ')}`);
+    const reader = (name: string, el: HTMLElement) => () => {
+      log.push(`read ${name}: ${el.getAttribute(ROW_AHEAD)}`);
       return () => void log.push(`change ${name}`);
     };
-    rows.attached(a, list, reader('a'));
-    rows.attached(b, list, reader('b'));
+    rows.attached(far, list, reader('far', far));
+    rows.attached(near, list, reader('near', near));
+    rows.attached(next, list, reader('next', next));
     runFrame();
     runFrame();
-    expect(log).toEqual(['read a: laid-out laid-out', 'read b: laid-out laid-out', 'change a', 'change b']);
+    expect(log).toEqual(['read near: laid-out', 'change near']);
+    expect(resizeItem.mock.calls).toEqual([[4, 80]]);
+    expect([far, next].map((r) => r.getAttribute(ROW_AHEAD))).toEqual(['', '']);
+    // A row that left the page before its turn is skipped, not laid out.
+    next.remove();
+    runFrame();
+    expect(near.hasAttribute(ROW_AHEAD)).toBe(false);
     expect(resizeItem.mock.calls).toEqual([
-      [1, 120],
-      [2, 80],
+      [4, 80],
+      [9, 90],
     ]);
+    runFrame();
+    expect(far.hasAttribute(ROW_AHEAD)).toBe(false);
+    expect(log).toEqual(['read near: laid-out', 'change near', 'read far: laid-out', 'change far']);
+    expect(rows.drawsHidden('k6', () => false)).toBe(false);
+  });
+
+  it('never lays out two rows in one frame, also when more become due while others wait', () => {
+    const rows = new RowsAhead();
+    const { list, resizeItem } = fakeList({ startIndex: 0, endIndex: 3 });
+    rows.committed(['k0']);
+    rows.attached(row(5, true), list);
+    rows.attached(row(7, true), list);
+    runFrame();
+    rows.attached(row(4, true), list);
+    const laidOut = () => resizeItem.mock.calls.map(([i]) => i);
+    runFrame();
+    expect(laidOut()).toEqual([5]);
+    runFrame();
+    expect(laidOut()).toEqual([5, 7]);
+    runFrame();
+    expect(laidOut()).toEqual([5, 7, 4]);
+    runFrame();
+    runFrame();
+    expect(laidOut()).toEqual([5, 7, 4]);
+    expect(frames).toEqual([]);
   });
 
   it('leaves a row shown as it is, and forgets a hidden one that left the page before its frame', () => {

@@ -4,7 +4,9 @@
 // them in frames of their own: built hidden (`display: none` on the attribute below: not styled,
 // not laid out), laid out two frames later (`visibility: hidden`: measured, not painted), painted
 // in the frame after. The frame right after the build may follow it at once (the build runs just
-// before it); the one after that comes once a frame has been drawn.
+// before it); the one after that comes once a frame has been drawn. Rows are laid out one a frame,
+// the one nearest the screen first: a page of rows that comes in at once (an appended page, the
+// first rows ahead) would otherwise be laid out in one frame, several times a row's cost.
 import { useLayoutEffect, useRef } from 'react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import './rows_ahead.css';
@@ -37,8 +39,8 @@ export function offScreen(index: number, visible: { startIndex: number; endIndex
 
 /**
  * What a row measures once it is laid out: it reads its layout and returns the change it makes
- * from what it read, if any (read first, then changed, so that the rows laid out in one frame
- * share the layouts the browser makes for them).
+ * from what it read, if any (read first, then changed: the row's layout is read before anything
+ * of it changes again, and the change is laid out with the row's size, read right after).
  */
 export type LaidOut = () => (() => void) | void;
 
@@ -55,8 +57,12 @@ export class RowsAhead {
   private readonly inPage = new Set<unknown>();
   /** Rows built hidden and not shown yet: they stay hidden in every drawing until then. */
   private readonly waiting = new Set<unknown>();
-  /** Rows put in the page since the last frame, laid out together two frames from now. */
+  /** Rows put in the page since the last frame, due for their layout two frames from now. */
   private batch: Due<Element>[] | null = null;
+  /** Rows due for their layout, laid out one a frame. */
+  private readonly due: Due<Element>[] = [];
+  /** Whether a row was laid out in this frame (the next one waits for the next frame). */
+  private laying = false;
 
   /**
    * Whether the row drawn now is drawn hidden: one still waiting, or one about to be built (not in
@@ -76,9 +82,10 @@ export class RowsAhead {
 
   /**
    * A row element just put in the page: when it was built hidden, it is laid out two frames from
-   * now, `laidOut` runs (what it measures, it measures then) and the list gets its size, read in
-   * that frame (the size kept while it was hidden is only a guess); it is shown in the frame after.
-   * Nothing happens if it has left the page meanwhile. Returns whether the row waits.
+   * now or later (one row a frame), `laidOut` runs (what it measures, it measures then) and the list
+   * gets its size, read in that frame (the size kept while it was hidden is only a guess); it is
+   * shown in the frame after. Nothing happens if it has left the page meanwhile. Returns whether
+   * the row waits.
    */
   attached<S extends Element>(row: HTMLElement, list: Virtualizer<HTMLDivElement, S>, laidOut?: LaidOut): boolean {
     if (!isRowAhead(row)) return false;
@@ -89,7 +96,10 @@ export class RowsAhead {
       requestAnimationFrame(() => {
         // Rows put in the page after this frame's callbacks go in the next batch.
         if (this.batch === batch) this.batch = null;
-        afterFrames(1, () => this.layOut(batch));
+        afterFrames(1, () => {
+          this.due.push(...batch);
+          if (!this.laying) this.layOutNext();
+        });
       });
     }
     this.batch.push({ row, key, list, laidOut } as unknown as Due<Element>);
@@ -97,29 +107,39 @@ export class RowsAhead {
   }
 
   /**
-   * Lays out the rows of a batch in one go: all are made laid-out first, then all are read (one
-   * layout of the page for all of them, where a row read after another row's change would lay the
-   * page out again), then what they change is done and their sizes are read (one more layout).
+   * Lays out the due row nearest the screen; the frame after it lays out the next one (rows that
+   * become due before then wait for it).
    */
-  private layOut(batch: Due<Element>[]): void {
-    const rows = batch.filter((due) => {
-      if (due.row.isConnected) return true;
-      this.waiting.delete(due.key);
-      return false;
-    });
-    if (rows.length === 0) return;
-    for (const { row } of rows) row.setAttribute(ROW_AHEAD, LAID_OUT);
-    const changes = rows.map(({ laidOut }) => laidOut?.());
-    for (const change of changes) change?.();
-    const sizes = rows.map(({ row }) => row.offsetHeight);
-    rows.forEach(({ row, list }, i) => list.resizeItem(list.indexFromElement(row), sizes[i]));
+  private layOutNext(): void {
+    this.laying = false;
+    for (let i = this.due.length - 1; i >= 0; i--) {
+      const { row, key } = this.due[i];
+      if (row.isConnected) continue;
+      this.waiting.delete(key);
+      this.due.splice(i, 1);
+    }
+    if (this.due.length === 0) return;
+    let next = 0;
+    for (let i = 1; i < this.due.length; i++) if (distanceToScreen(this.due[i]) < distanceToScreen(this.due[next])) next = i;
+    const [{ row, key, list, laidOut }] = this.due.splice(next, 1);
+    row.setAttribute(ROW_AHEAD, LAID_OUT);
+    laidOut?.()?.();
+    list.resizeItem(list.indexFromElement(row), row.offsetHeight);
     afterFrames(1, () => {
-      for (const { row, key } of rows) {
-        this.waiting.delete(key);
-        row.removeAttribute(ROW_AHEAD);
-      }
+      this.waiting.delete(key);
+      row.removeAttribute(ROW_AHEAD);
     });
+    this.laying = true;
+    afterFrames(1, () => this.layOutNext());
   }
+}
+
+/** How many rows lie between a due row and the rows on screen (0 when unknown). */
+function distanceToScreen({ row, list }: Due<Element>): number {
+  const range = list.range;
+  if (!range) return 0;
+  const index = list.indexFromElement(row);
+  return index > range.endIndex ? index - range.endIndex : index < range.startIndex ? range.startIndex - index : 0;
 }
 
 /** The list's `RowsAhead`, given the keys of the rows of this drawing (taken once committed). */
