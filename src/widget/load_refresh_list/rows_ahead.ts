@@ -32,9 +32,17 @@ export function sizeWhileAhead<S extends Element>(element: S, list: Virtualizer<
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
+type VisibleRows = { startIndex: number; endIndex: number } | null;
+
+/** How many rows lie between a row index and the rows on screen (0 on screen or when unknown). */
+function rowsToScreen(index: number, visible: VisibleRows): number {
+  if (visible === null) return 0;
+  return index > visible.endIndex ? index - visible.endIndex : index < visible.startIndex ? visible.startIndex - index : 0;
+}
+
 /** Whether a row index lies outside the rows on screen. */
-export function offScreen(index: number, visible: { startIndex: number; endIndex: number } | null): boolean {
-  return visible !== null && (index > visible.endIndex || index < visible.startIndex);
+export function offScreen(index: number, visible: VisibleRows): boolean {
+  return rowsToScreen(index, visible) > 0;
 }
 
 /**
@@ -134,13 +142,8 @@ export class RowsAhead {
   }
 }
 
-/** How many rows lie between a due row and the rows on screen (0 when unknown). */
-function distanceToScreen({ row, list }: Due<Element>): number {
-  const range = list.range;
-  if (!range) return 0;
-  const index = list.indexFromElement(row);
-  return index > range.endIndex ? index - range.endIndex : index < range.startIndex ? range.startIndex - index : 0;
-}
+/** How many rows lie between a due row and the rows on screen. */
+const distanceToScreen = ({ row, list }: Due<Element>): number => rowsToScreen(list.indexFromElement(row), list.range);
 
 /** The list's `RowsAhead`, given the keys of the rows of this drawing (taken once committed). */
 export function useRowsAhead(keys: readonly unknown[]): RowsAhead {
