@@ -139,3 +139,32 @@ test('the pages share one style sheet: asked for with the shell, linked by the f
   await frame.waitForSelector('[data-testid="live-room"]');
   expect(await sheets()).toEqual(withPages);
 });
+
+test('the pictures a page draws in its first frame are asked for by its code, none with no initiator', async ({ page }) => {
+  // A page-load analysis counts a request with no initiator among the document's own first ones,
+  // where it holds a connection the shell's scripts wait for.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // With async stacks on, as such an analysis runs the page, a picture that script asks for names it.
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.setSkipAllPauses', { skip: true });
+  await cdp.send('Debugger.setAsyncCallStackDepth', { maxDepth: 8 });
+  const orphans: string[] = [];
+  const pictures: string[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type !== 'Image') return;
+    pictures.push(event.request.url);
+    if (event.initiator.type === 'other') orphans.push(event.request.url.replace(/^.*\/assets\//, 'assets/'));
+  });
+  for (const [route, drawn] of [
+    ['live_official_detail_page', '[data-testid="live-room"]'],
+    ['community_index', '.vb-mv-card'],
+    ['community_detail?id=3', '[data-testid="detail-page"]'],
+  ]) {
+    await page.goto(`/dev/measure/?route=${encodeURIComponent(route)}`);
+    await page.waitForSelector(drawn);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(pictures.length).toBeGreaterThan(10);
+  expect(orphans).toEqual([]);
+});

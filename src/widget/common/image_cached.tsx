@@ -5,6 +5,7 @@
 // keeps them, and the addresses loaded in this run are
 // remembered so that a picture seen before is drawn at once, without the placeholder.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
+import { preload } from 'react-dom';
 import { ThemeProvider } from '../../util/provider/theme_provider';
 import './image_cached.css';
 
@@ -66,6 +67,16 @@ const giveSrc = (el: HTMLImageElement | null) => {
  */
 export function Img({ src, ...rest }: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & { src: string }) {
   return <img key={src} ref={giveSrc} data-src={src} {...rest} />;
+}
+
+/**
+ * Starts loading the pictures a page draws in its first frame, from the page's code as it renders
+ * (each address once). The browser fetches an <img> of a page's first frame with no initiator, and
+ * a page-load analysis (Lighthouse's) then counts it among the document's own first requests, where
+ * it holds one of the connections the module's scripts are waiting for.
+ */
+export function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) preload(url, { as: 'image' });
 }
 
 /** The error icon of a picture that could not be loaded (a circled exclamation mark). */

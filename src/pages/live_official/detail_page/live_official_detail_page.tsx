@@ -8,6 +8,7 @@ import { lazyPage } from '../../../routers/router_handler';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { FontWarmUp, type WarmFont } from '../../../widget/common/font_warm_up';
+import { preloadPictures } from '../../../widget/common/image_cached';
 import { EnumEventCommon, EnumIconButton, LiveOfficialDetailPageState } from './live_official_detail_page_state';
 import type { LiveStopConsulterListViewProps } from './live_stop_consulter_list_view';
 import type { ModelLiveDetail } from './model/model_live_detail';
@@ -35,6 +36,7 @@ const LiveStopConsulterListView = lazyPage<LiveStopConsulterListViewProps>(
 export const CONTROL_CLASS = 'vb-live-ctl';
 
 export function LiveOfficialDetailPage({ isMiniWindow }: LiveOfficialDetailPageProps) {
+  preloadPictures(NAV_PICTURES);
   const ctx = usePageContext();
   const state = usePageState(() => new LiveOfficialDetailPageState(ctx, isMiniWindow));
   state.msgSheetBuilder = (record) => (sheetContext) => <LiveMsgSheet state={state} sheetContext={sheetContext} record={record} />;
@@ -149,6 +151,8 @@ const ICON_FILE: Record<EnumIconButton, string> = {
   [EnumIconButton.close]: 'nav_close.png',
   [EnumIconButton.miniWindow]: 'nav_mini.png',
 };
+/** The navigation buttons are drawn in the page's first frame. */
+const NAV_PICTURES = Object.values(ICON_FILE).map((file) => `assets/images/live_official_detail/${file}`);
 const ICON_LABEL: Record<EnumIconButton, string> = {
   [EnumIconButton.close]: '关闭',
   [EnumIconButton.miniWindow]: '小窗',

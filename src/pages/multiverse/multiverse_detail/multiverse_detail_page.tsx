@@ -7,7 +7,7 @@ import { usePageState } from '../../../platform/use_page_state';
 import { StyleUtil } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import type { WarmFont } from '../../../widget/common/font_warm_up';
-import { ImageCached } from '../../../widget/common/image_cached';
+import { ImageCached, preloadPictures } from '../../../widget/common/image_cached';
 import { CustomListView } from '../../../widget/load_refresh_list/custom_listview';
 import { DetailCommentSheet } from './detail_comment_sheet';
 import { DetailMenu } from './detail_menu';
@@ -19,6 +19,8 @@ import { EnumDetailFilter, MultiverseDetailPageState, type ScreenPoint } from '.
 import './multiverse_detail_page.css';
 
 const IMG = 'assets/images/multiverse/';
+/** The input bar at the page's foot is drawn in its first frame. */
+const INPUT_BAR_PICTURES = [`${IMG}multiverse_detail_comment.png`, `${IMG}multiverse_good.png`, `${IMG}multiverse_good_select.png`];
 
 const isCommentRecord = (value: unknown): value is MultiverseCommentListData => value instanceof MultiverseCommentListData;
 
@@ -29,6 +31,7 @@ export function MultiverseDetailPage({ id }: { id: string }) {
 }
 
 function MultiverseDetailPageView({ id }: { id: string }) {
+  preloadPictures(INPUT_BAR_PICTURES);
   const ctx = usePageContext();
   const state = usePageState(() => new MultiverseDetailPageState(ctx, id));
   state.postMenuBuilder ??= (place) => _getConformAlertWidget(state, place, state._post?.isSelf ?? 0);

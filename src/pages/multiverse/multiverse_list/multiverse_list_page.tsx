@@ -2,7 +2,6 @@
 // the post list), the publish button, the empty hint, the fading top bar and the comment sheet, all
 // inside the pull-to-refresh indicator. Only the cards on screen are built.
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { preload } from 'react-dom';
 import { measureElement, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type NavigatorState } from '../../../platform/navigator';
@@ -12,7 +11,7 @@ import { idText, type Id } from '../../../util/json_reader';
 import { AVATAR_DEFAULT_PICTURE } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { useAfterFirstFrame } from '../../../widget/common/font_warm_up';
-import { ImagePic, Img } from '../../../widget/common/image_cached';
+import { ImagePic, Img, preloadPictures } from '../../../widget/common/image_cached';
 import { ThemeProvider } from '../../../util/provider/theme_provider';
 import { LoadingError } from '../../../widget/common/loading_error_view';
 import { PullToRefresh, type PullToRefreshHandle } from '../../../widget/load_refresh_list/pull_to_refresh';
@@ -40,10 +39,9 @@ export interface MultiverseListPageProps {
 }
 
 export function MultiverseListPage({ type }: MultiverseListPageProps) {
-  // The header strip starts loading with the page, beside the request for the first posts, rather
-  // than once the list it heads is drawn.
-  preload(HEADER_PICTURE, { as: 'image' });
-  for (const icon of CARD_ICONS) preload(icon, { as: 'image' });
+  // The header strip and the icons start loading with the page, beside the request for the first
+  // posts, rather than once the list they belong to is drawn.
+  preloadPictures(FIRST_SCREEN_PICTURES);
   const context = usePageContext();
   const state = usePageState(() => new MultiverseListPageState(context, type));
   const sheet = useRef<ModalBottomCommentSheetHandle>(null);
@@ -139,8 +137,15 @@ export function MultiverseListPage({ type }: MultiverseListPageProps) {
   );
 }
 
-/** The pictures the cards and the header strip draw with <img>: they load with the page. */
-const CARD_ICONS = [`${IMG}multiverse_good.png`, `${IMG}multiverse_good_select.png`, `${IMG}multiverse_down_btn.png`];
+/** The pictures of the top bar, the header strip and the cards that are drawn with <img>. */
+const FIRST_SCREEN_PICTURES = [
+  HEADER_PICTURE,
+  `${IMG}multiverse_header_back.png`,
+  `${IMG}multiverse_header_record.png`,
+  `${IMG}multiverse_good.png`,
+  `${IMG}multiverse_good_select.png`,
+  `${IMG}multiverse_down_btn.png`,
+];
 
 /**
  * A hidden sample of the card's text styles and background icons. The browser looks up each font
