@@ -151,8 +151,9 @@ const ICON_FILE: Record<EnumIconButton, string> = {
   [EnumIconButton.close]: 'nav_close.png',
   [EnumIconButton.miniWindow]: 'nav_mini.png',
 };
+const navPicture = (button: EnumIconButton) => `assets/images/live_official_detail/${ICON_FILE[button]}`;
 /** The navigation buttons are drawn in the page's first frame. */
-const NAV_PICTURES = Object.values(ICON_FILE).map((file) => `assets/images/live_official_detail/${file}`);
+const NAV_PICTURES = [EnumIconButton.close, EnumIconButton.miniWindow].map(navPicture);
 const ICON_LABEL: Record<EnumIconButton, string> = {
   [EnumIconButton.close]: '关闭',
   [EnumIconButton.miniWindow]: '小窗',
@@ -167,7 +168,7 @@ export function getWidgetImgButton(state: LiveOfficialDetailPageState, ctx: Page
       aria-label={ICON_LABEL[mEnumIconButton]}
       onClick={() => state._onClickEnumIconButton(ctx, mEnumIconButton)}
     >
-      <img src={`assets/images/live_official_detail/${ICON_FILE[mEnumIconButton]}`} alt="" draggable={false} />
+      <img src={navPicture(mEnumIconButton)} alt="" draggable={false} />
     </button>
   );
 }
