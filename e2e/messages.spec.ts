@@ -51,7 +51,7 @@ test('pages by page number to the end, marks one and all read, opens a post and 
   const module = await openMessages(page);
   await expect(rows(module)).toHaveCount(10);
   await expect(module.getByTestId('msg-dot')).toHaveCount(9);
-  await expect(module.getByTestId('msg-footer')).toHaveText('');
+  await expect(module.getByTestId('msg-footer')).toHaveCount(0);
   await shot(page, 'messages_unread');
 
   await scrollToEnd(module);
@@ -115,7 +115,7 @@ test('a failed further page keeps the list and is asked for again; a slow one st
   await expect.poll(async () => (await requests(request, 'GET')).length).toBe(2);
   await page.waitForTimeout(300);
   await expect(rows(module)).toHaveCount(10);
-  await expect(module.getByTestId('msg-footer')).toHaveText('');
+  await expect(module.getByTestId('msg-footer')).toHaveCount(0);
   await expect(module.getByTestId('overlay-error')).toHaveCount(0);
 
   expect((await fault({ kind: 'latency', value: 1500 })).ok()).toBe(true);

@@ -8,6 +8,8 @@
 // - a failed request changes nothing but "loading": it never marks the list ended;
 // - every first-page answer sets "no more" afresh from what it brought.
 // Removals and updates go through `removeById` / `updateById`, never a remembered position.
+// A list asked for by page number counts the rows it left out as repeats among those loaded
+// (`NumberedPages`).
 
 export interface PageRequest<P> {
   /** The page asked for, in the list's own terms (a page number, a cursor). */
@@ -104,6 +106,31 @@ export function appendNew<T, K>(list: readonly T[], items: readonly T[], idOf: (
     next.push(item);
   }
   return next;
+}
+
+/**
+ * A list asked for by page number, (rows loaded ÷ page size, rounded down) + 1, and gathered with
+ * each id once (`appendNew`). The rows left out as repeats count as loaded: a page that only
+ * repeats rows shown (the service's pages shift when a post is published) would otherwise be
+ * asked for again and again, and a page holding a row twice would be followed by itself.
+ */
+export class NumberedPages {
+  /** Rows received since the first page and left out as repeats. */
+  private repeats = 0;
+
+  /** The list followed by the items it does not hold yet; a first page starts the list afresh. */
+  gather<T, K>(list: readonly T[], items: readonly T[], idOf: (item: T) => K | null, first: boolean): T[] {
+    if (first) this.repeats = 0;
+    const base = first ? [] : list;
+    const next = appendNew(base, items, idOf);
+    this.repeats += items.length - (next.length - base.length);
+    return next;
+  }
+
+  /** The page that follows a list of `shown` rows. */
+  next(shown: number, pageSize: number): number {
+    return Math.floor((shown + this.repeats) / pageSize) + 1;
+  }
 }
 
 /** The list with the item whose id is `id` replaced by `change(item)` (the same list when there is none). */

@@ -138,6 +138,27 @@ describe('paging', () => {
     expect(api.requestsTo(FEED)[2].query.page).toBe(String(next));
   });
 
+  test('posts a page repeats show once and still count as loaded: the next page follows, not the same one again', async () => {
+    // Page 2 comes after a post was published: its first post is page 1's last. Page 3 repeats one
+    // post twice.
+    api.answer(FEED, feedPage(1, 9, posts(1, 10)), feedPage(2, 9, posts(10, 10)), feedPage(3, 9, [...posts(20, 9), post(20)]), feedPage(4, 9, posts(40, 10)));
+    const state = await openFeed();
+    for (const shown of [19, 28]) {
+      state._loadMoreData();
+      await until(() => !state.loadingMore);
+      expect(state.posts).toHaveLength(shown);
+    }
+    state._loadMoreData();
+    await until(() => api.requestsTo(FEED).length === 4);
+    expect(feedRequests()).toEqual(['1/1', '2/1', '3/1', '4/1']);
+    // A refresh starts the count afresh.
+    api.answer(FEED, feedPage(1, 9, posts(1, 10)), feedPage(2, 9, posts(11, 10)));
+    await state._refreshData();
+    state._loadMoreData();
+    await until(() => api.requestsTo(FEED).length === 6);
+    expect(api.requestsTo(FEED)[5].query.page).toBe('2');
+  });
+
   test('the last page ends the list; further load-more requests nothing; a refresh clears the end', async () => {
     api.answer(FEED, feedPage(1, 2, posts(1, 10)), feedPage(2, 2, posts(11, 4)), feedPage(1, 2, posts(1, 10)));
     const state = await openFeed();
@@ -300,6 +321,7 @@ describe('likes', () => {
 describe('comments', () => {
   test.each([
     { preview: ['a', 'b', 'c'], want: ['新评论', 'a', 'b'] },
+    { preview: ['a', 'b', 'c', 'd'], want: ['新评论', 'a', 'b', 'd'] },
     { preview: ['a'], want: ['新评论', 'a'] },
     { preview: [], want: ['新评论'] },
   ])('preview $preview becomes $want, one more comment counted, the sheet closes', async ({ preview, want }) => {

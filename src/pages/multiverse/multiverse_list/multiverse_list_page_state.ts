@@ -23,7 +23,7 @@ import { StyleUtil, SystemUiOverlayStyle } from '../../../util/style_util';
 import { Util } from '../../../util/util';
 import { showDialogCommon } from '../../../widget/dialog/dialog_common';
 import { showDialogReport } from '../../../widget/dialog/dialog_report';
-import { appendNew, PagedRequests, removeById, updateById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
+import { NumberedPages, PagedRequests, removeById, updateById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
 import { openPhotoView } from '../../../widget/photo_view/photo_view_widget';
 import { ModelMultiverseIndex, MultiverseIndexData, ReplyData } from './model/model_multiverse_index';
 
@@ -42,8 +42,14 @@ export const PUBLISH_COLLAPSE_MS = 3000;
 export const LIKE_FLIP_MS = 200;
 /** One turn of the publish button's plus. */
 export const PLUS_TURN_MS = 900;
-/** Previews keep the three newest comments. */
+/** A preview of this many comments or more gives up the one at this position for a new comment. */
 export const PREVIEW_SIZE = 3;
+
+/** A post's comment preview with a new comment in front (the third entry, if any, makes room). */
+export function previewWith<T>(preview: readonly T[], added: T): T[] {
+  const kept = preview.length >= PREVIEW_SIZE ? [...preview.slice(0, PREVIEW_SIZE - 1), ...preview.slice(PREVIEW_SIZE)] : preview;
+  return [added, ...kept];
+}
 
 export type FeedView = 'blank' | 'error' | 'empty' | 'list';
 
@@ -90,6 +96,8 @@ export class MultiverseListPageState extends PageStateBase {
    * knows whether the list was asked for before or after it.
    */
   private listGeneration = 0;
+  /** The page numbers of further pages. */
+  private readonly pageNumbers = new NumberedPages();
 
   constructor(
     context: PageContext,
@@ -202,12 +210,8 @@ export class MultiverseListPageState extends PageStateBase {
       this.pageRecord = model;
       // Each post once: a page asked for after posts were removed can repeat posts already shown,
       // and a page may hold one twice (cards are keyed by post id).
-      if (request.first) {
-        this.posts = appendNew([], model.data, idOf);
-        this.listGeneration = request.generation;
-      } else {
-        this.posts = appendNew(this.posts, model.data, idOf);
-      }
+      this.posts = this.pageNumbers.gather(this.posts, model.data, idOf, request.first);
+      if (request.first) this.listGeneration = request.generation;
     });
     if (request.first && !this.isFirstJumpDone) {
       this.setTimer(() => {
@@ -233,7 +237,7 @@ export class MultiverseListPageState extends PageStateBase {
   /** The next page: (loaded posts ÷ 10, rounded down) + 1. */
   _loadMoreData(): void {
     if (!this.paging.canLoadMore) return;
-    this.pageNumber = Math.floor(this.posts.length / FEED_PAGE_SIZE) + 1;
+    this.pageNumber = this.pageNumbers.next(this.posts.length, FEED_PAGE_SIZE);
     void this._requestMultiverseListData();
   }
 
@@ -451,7 +455,7 @@ export class MultiverseListPageState extends PageStateBase {
       if (entry !== null) {
         const added = entry;
         this.posts = updateById(this.posts, id, idOf, (p) =>
-          p.copyWith({ replyData: [added, ...p.replyData.slice(0, PREVIEW_SIZE - 1)], replyNum: p.replyNum + 1 }),
+          p.copyWith({ replyData: previewWith(p.replyData, added), replyNum: p.replyNum + 1 }),
         );
       }
       // The sheet the comment was written in closes; one opened since for another post stays, and

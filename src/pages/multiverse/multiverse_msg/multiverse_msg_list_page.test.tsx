@@ -47,12 +47,12 @@ describe('MultiverseMsgListPage', () => {
     expect(screen.getByTestId('msg-footer').textContent).toBe('没有更多了~');
   });
 
-  test('not ended: no footer text; "全部已读" clears the dots once confirmed', async () => {
+  test('not ended: no footer; "全部已读" clears the dots once confirmed', async () => {
     let puts = 0;
     serve({ current_page: 1, last_page: 2, data: [msg(1), msg(2)] }, () => puts++);
     await openPage();
     await screen.findAllByTestId('msg-item');
-    expect(screen.getByTestId('msg-footer').textContent).toBe('');
+    expect(screen.queryByTestId('msg-footer')).toBeNull();
     fireEvent.click(screen.getByTestId('msg-read-all'));
     await vi.waitFor(() => expect(screen.queryAllByTestId('msg-dot')).toHaveLength(0));
     expect(puts).toBe(1);

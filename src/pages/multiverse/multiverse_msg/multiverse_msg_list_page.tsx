@@ -57,9 +57,11 @@ function _getCustomListView(state: MultiverseMsgListPageState, _ctx: PageContext
         // The same message may come twice when the service's pages shift between requests.
         <MsgItem key={`${idText(message.id)}@${index}`} state={state} message={message} />
       ))}
-      <div className="vb-msg-footer" data-testid="msg-footer">
-        {state.ended ? '没有更多了~' : null}
-      </div>
+      {state.ended && (
+        <div className="vb-msg-footer" data-testid="msg-footer">
+          没有更多了~
+        </div>
+      )}
     </div>
   );
 }

@@ -224,7 +224,7 @@ describe('pictures', () => {
     // The multipart form: type 1 and the JPEG under the picked file's name.
     const form = String(api.requestsTo(UPLOAD)[0].body);
     expect(form).toMatch(/name="type"\r\n\r\n1\r\n/);
-    expect(form).toContain('name="file"; filename="IMG_0001.HEIC"');
+    expect(form).toContain('name="file"; filename="IMG_0001.HEIC"\r\nContent-Type: application/octet-stream\r\n');
     expect(form).toContain('jpeg-bytes');
     state.onClickDeleteImg('vnblapp/upload/1.jpg');
     expect(state._imgUrlList).toEqual(['vnblapp/upload/2.jpg']);

@@ -171,6 +171,18 @@ describe('paging', () => {
     expect(ids(state)).toEqual([...range(1, 4), ...range(6, 15)]);
   });
 
+  test('an entry a page repeats counts as loaded: the page after it is asked for, not the same one again', async () => {
+    // Page 2 comes after a post was published: it starts with page 1's last entry.
+    api.answer(PUBLISH, page(1, 4, range(1, 10)), page(2, 4, range(10, 10)), page(3, 4, range(20, 10)));
+    const state = await openTab();
+    state._loadMoreData();
+    await settled(state);
+    expect(ids(state)).toEqual(range(1, 19));
+    state._loadMoreData();
+    await settled(state);
+    expect(pagesAsked()).toEqual(['1/10', '2/10', '3/10']);
+  });
+
   test('tab 2 asks its own endpoint', async () => {
     api.answer(INTERACTED, page(1, 1, [3]));
     const state = await openTab(2);

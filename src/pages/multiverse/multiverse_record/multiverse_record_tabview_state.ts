@@ -7,7 +7,7 @@ import type { PageContext } from '../../../platform/navigator';
 import { PageStateBase } from '../../../platform/page_state';
 import { Routes } from '../../../routers/routers';
 import { showDialogCommon } from '../../../widget/dialog/dialog_common';
-import { appendNew, PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
+import { NumberedPages, PagedRequests, removeById, type PageRequest } from '../../../widget/load_refresh_list/paged_requests';
 import { Api } from '../../../util/http/api';
 import { DioManager } from '../../../util/http/dio_manager';
 import { RequestsOnWay } from '../../../util/http/requests_on_way';
@@ -24,6 +24,7 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   /** The page asked for last. */
   pageNumber = 1;
   readonly paged = new PagedRequests<number>();
+  private readonly pageNumbers = new NumberedPages();
   readonly scrollController = new ScrollController();
   /** Starts the tab's own refresh indicator (set by the view). */
   showRefreshIndicator: (() => Promise<void>) | null = null;
@@ -74,7 +75,7 @@ export class MultiverseRecordTabPageState extends PageStateBase {
 
   /** The end of the list was reached: the next page, unless one is loading or none is left. */
   _loadMoreData(): void {
-    const request = this.paged.startMore(Math.floor(this.entries.length / RECORD_PAGE_SIZE) + 1);
+    const request = this.paged.startMore(this.pageNumbers.next(this.entries.length, RECORD_PAGE_SIZE));
     if (!request) return;
     this.pageNumber = request.page;
     this.setState();
@@ -107,12 +108,8 @@ export class MultiverseRecordTabPageState extends PageStateBase {
       // Each post once (a page asked for again after a delete holds entries already shown, and a
       // page may hold a post twice); entries that are not posts have no id and all stay.
       const postId = (e: MultiverseRecordData) => (e.isPost ? e.id : null);
-      if (request.first) {
-        this.entries = appendNew([], page.data, postId);
-        this.loadedOnce = true;
-      } else {
-        this.entries = appendNew(this.entries, page.data, postId);
-      }
+      this.entries = this.pageNumbers.gather(this.entries, page.data, postId, request.first);
+      if (request.first) this.loadedOnce = true;
     });
   }
 
