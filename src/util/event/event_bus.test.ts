@@ -35,6 +35,19 @@ describe('event bus', () => {
     expect(bus.listenerCount).toBe(0);
   });
 
+  test('an event goes to the listeners of the moment it was posted that are still there when it arrives', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const gone = bus.on(EventChangeRemoveListData, (e) => seen.push(`gone${e.index}`));
+    bus.on(EventChangeRemoveListData, (e) => seen.push(`kept${e.index}`));
+    bus.fire(new EventChangeRemoveListData(1));
+    bus.on(EventChangeRemoveListData, (e) => seen.push(`late${e.index}`));
+    gone.cancel();
+    bus.fire(new EventChangeRemoveListData(2));
+    await tick();
+    expect(seen).toEqual(['kept1', 'kept2', 'late2']);
+  });
+
   test('a failing listener does not stop the others', async () => {
     const bus = new EventBus();
     const seen: number[] = [];

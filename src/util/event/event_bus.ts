@@ -1,5 +1,7 @@
 // The app-wide broadcast bus: listeners subscribe by event class and receive every later event of
 // that class (or a subclass), in registration order, after the poster's current step has finished.
+// An event goes to the listeners registered when it was posted and still registered when it is
+// delivered: a listener that subscribes in the poster's step does not hear it.
 
 type Ctor<T> = abstract new (...args: any[]) => T;
 
@@ -14,13 +16,15 @@ interface Listener {
 }
 
 export class EventBus {
-  private listeners: Listener[] = [];
-  private queue: unknown[] = [];
+  /** Never changed in place: a posted event keeps the list as it was (see `fire`). */
+  private listeners: readonly Listener[] = [];
+  /** Events waiting for delivery, each with the listeners registered when it was posted. */
+  private queue: Array<{ event: unknown; to: readonly Listener[] }> = [];
   private flushing = false;
 
   /** Posts an event; delivery happens asynchronously, in posting order. */
   fire(event: unknown): void {
-    this.queue.push(event);
+    this.queue.push({ event, to: this.listeners });
     if (!this.flushing) {
       this.flushing = true;
       queueMicrotask(() => this.flush());
@@ -29,7 +33,7 @@ export class EventBus {
 
   on<T>(type: Ctor<T>, handler: (event: T) => void): StreamSubscription {
     const listener: Listener = { type, handler, active: true };
-    this.listeners.push(listener);
+    this.listeners = [...this.listeners, listener];
     return {
       cancel: () => {
         listener.active = false;
@@ -45,9 +49,8 @@ export class EventBus {
 
   private flush(): void {
     while (this.queue.length > 0) {
-      const event = this.queue.shift();
-      // A snapshot: listeners added while delivering get only later events.
-      for (const listener of [...this.listeners]) {
+      const { event, to } = this.queue.shift()!;
+      for (const listener of to) {
         if (!listener.active || !(event instanceof listener.type)) continue;
         try {
           listener.handler(event);
