@@ -61,6 +61,7 @@ test('pages by page number to the end, marks one and all read, opens a post and 
   await expect(module.getByTestId('msg-footer')).toHaveText('没有更多了~');
   await scrollToEnd(module);
   await page.waitForTimeout(300);
+  await shot(page, 'messages_end');
   expect((await requests(request, 'GET')).map((r) => r.query)).toEqual([
     { page: '1', pageSize: '10' },
     { page: '2', pageSize: '10' },
