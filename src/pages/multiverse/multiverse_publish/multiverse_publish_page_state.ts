@@ -214,8 +214,8 @@ export class MultiversePublishPageState extends PageStateBase {
   async _requestUpload(jpeg: Blob, fileName: string): Promise<void> {
     const form = new FormData();
     form.append('type', '1');
-    // The file part goes with the HTTP client's own content type for a file (a blob of no type),
-    // as the service has always received it; the bytes are JPEG all the same.
+    // The file part goes with the HTTP client's default content type for a file (a blob of no
+    // type), which is what the service takes; the bytes are JPEG all the same.
     form.append('file', new Blob([jpeg]), fileName);
     await DioManager.instance.request(Api.upload, {
       method: 'post',
