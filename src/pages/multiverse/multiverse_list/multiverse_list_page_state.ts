@@ -46,7 +46,7 @@ export const PLUS_TURN_MS = 900;
 export const PREVIEW_SIZE = 3;
 
 /** A post's comment preview with a new comment in front (the third entry, if any, makes room). */
-export function previewWith<T>(preview: readonly T[], added: T): T[] {
+function previewWith<T>(preview: readonly T[], added: T): T[] {
   const kept = preview.length >= PREVIEW_SIZE ? [...preview.slice(0, PREVIEW_SIZE - 1), ...preview.slice(PREVIEW_SIZE)] : preview;
   return [added, ...kept];
 }
