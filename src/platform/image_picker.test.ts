@@ -71,6 +71,34 @@ describe('pickImage', () => {
     await expect(result).resolves.toBe(file);
   });
 
+  it.each([
+    { what: 'the page losing its focus again', leaveAgain: () => window.dispatchEvent(new Event('blur')) },
+    {
+      what: 'the page hidden again',
+      leaveAgain: () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+  ])('a host dialog before the chooser (focus back, then $what) is no cancel: the file picked after it counts', async ({ leaveAgain }) => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    let settled: File | null | undefined;
+    const result = pickImage('camera');
+    void result.then((f) => (settled = f));
+    // The host's permission question takes the focus and gives it back; then its camera opens.
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(300);
+    leaveAgain();
+    await vi.advanceTimersByTimeAsync(FOCUS_CANCEL_MS * 3);
+    expect(settled).toBeUndefined();
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    const file = new File(['x'], 'photo.jpg');
+    choose(pickerInput()!, file);
+    await expect(result).resolves.toBe(file);
+  });
+
   it('no user gesture to open a chooser with: null at once, nothing left in the page', async () => {
     Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
     const click = vi.spyOn(HTMLInputElement.prototype, 'click');

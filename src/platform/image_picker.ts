@@ -55,18 +55,24 @@ export function pickImage(source: ImageSource, doc: Document = document): Promis
       resolve(file);
     };
     // Browsers without the input's cancel event: the page loses its focus while the chooser is
-    // open and gets it back when it closes; no file shortly after that means a cancel.
+    // open and gets it back when it closes; no file shortly after that means a cancel. A host may
+    // show a dialog of its own first (a permission question, a camera-or-album choice) and then
+    // open the chooser: the page gets its focus back and loses it again, and the wait for a cancel
+    // starts over when the focus comes back for good.
     let left = false;
-    const onBlur = () => {
+    const leave = () => {
       left = true;
+      if (focusTimer !== null) clearTimeout(focusTimer);
+      focusTimer = null;
     };
+    const onBlur = leave;
     const onFocus = () => {
       if (!left || done) return;
       if (focusTimer !== null) clearTimeout(focusTimer);
       focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_MS);
     };
     const onVisible = () => {
-      if (doc.visibilityState === 'hidden') left = true;
+      if (doc.visibilityState === 'hidden') leave();
       else onFocus();
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
