@@ -211,6 +211,16 @@ export class Util {
   }
 
   /**
+   * Closes a page with an optional result; the only page of the module (one the host opened)
+   * leaves the module. A page already closed changes nothing.
+   */
+  static closePage(context: PageContext, result?: unknown): void {
+    const { navigator, entryId } = context;
+    if (!navigator.isAlive(entryId)) return;
+    if (!navigator.popEntry(entryId, result)) void Util.navBackNative(false);
+  }
+
+  /**
    * Leaves the module: optionally stops the live audio, then closes 100 ms later. A second back
    * while the module is closing (a double tap) joins that close: the host is asked to close once.
    */

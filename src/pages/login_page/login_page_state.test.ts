@@ -191,6 +191,19 @@ describe('logging in', () => {
     expect(nav.pages.map((p) => p.name)).toEqual(['root_page']);
   });
 
+  test('opened by the host as the only page: a login leaves the module', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    void nav.push(() => null, { transition: 'none', name: 'login_page' });
+    const state = new LoginPageState(nav.entries[0].context);
+    states.push(state);
+    state.mount();
+    fill(state, TEL, '654321', true);
+    await state.onClickLogin();
+    expect(SpUtil.getString('plix:access_token')).toBe('tok_new');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.platformCalls('module.close')).toHaveLength(1);
+  });
+
   test('without the agreements: the dialog; "不同意" sends nothing, "同意并继续" selects the radio and logs in', async () => {
     const { state, result } = openPage();
     fill(state, TEL, '654321');

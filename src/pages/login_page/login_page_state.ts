@@ -178,7 +178,8 @@ export class LoginPageState extends PageStateBase {
   /**
    * A login answer. Only a non-empty "user_access_token" is a login: it is stored, the client is
    * rebuilt with it and the reconnect event posted. The page closes if it is still open (a second
-   * tap's answer after the first closed it changes nothing more). An answer without a token is a
+   * tap's answer after the first closed it changes nothing more); opened by the host as the only
+   * page, it leaves the module. An answer without a token is a
    * failed login: nothing is stored and the page stays.
    */
   async _onLoginSuccess(data: unknown): Promise<void> {
@@ -197,6 +198,6 @@ export class LoginPageState extends PageStateBase {
     }
     DioManager.init();
     Constant.eventBus.fire(new EventLiveOfficialDetailWsReConnect());
-    if (this.mounted) this.context.navigator.popEntry(this.context.entryId, LOGIN_SUCCESS);
+    if (this.mounted) Util.closePage(this.context, LOGIN_SUCCESS);
   }
 }

@@ -114,7 +114,7 @@ export class ReportMsgPageState extends PageStateBase {
       isShowSuccessMsgToast: true,
       successCallBack: () => {
         if (!this.mounted) return;
-        this.context.navigator.popEntry(this.context.entryId);
+        Util.closePage(this.context);
       },
     });
   }

@@ -138,9 +138,7 @@ export class MultiverseDetailPageState extends PageStateBase {
 
   /** Closes this page; the module closes when it is the only page. */
   _closePage(): void {
-    const nav = this.context.navigator;
-    if (nav.pages.length > 1) nav.popEntry(this.context.entryId);
-    else void Util.navBackNative(false);
+    Util.closePage(this.context);
   }
 
   // ---- Login gate ----

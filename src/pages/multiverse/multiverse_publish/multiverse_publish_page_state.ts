@@ -297,9 +297,7 @@ export class MultiversePublishPageState extends PageStateBase {
 
   /** Closes the page (with its result); the only page of the module leaves the module. */
   _close(result?: string): void {
-    const { navigator, entryId } = this.context;
-    if (!navigator.isAlive(entryId)) return;
-    if (!navigator.popEntry(entryId, result)) void Util.navBackNative(false);
+    Util.closePage(this.context, result);
   }
 
   /** A tap outside the controls hides the keyboard. */
