@@ -399,6 +399,28 @@ describe('list events', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['after the change']));
   });
 
+  // A change made while a pull's page 1 is on its way: that answer was asked for before the
+  // change (it may still hold a blacklisted writer's rows, a deleted row, or lack a new one).
+  it.each([
+    { name: 'the refresh event', event: () => new EventChangeRefreshListData(), asksAt: 'at once' },
+    { name: 'a removed row', event: () => new EventChangeRemoveListData(0), asksAt: 'after the answer' },
+    { name: 'an inserted row', event: () => new EventChangeAddListData(new Row('published'), 1), asksAt: 'after the answer' },
+  ])('$name while a pull waits for page 1: page 1 is asked for again ($asksAt) and only its answer shows', async ({ event, asksAt }) => {
+    const { loader } = await listWithRows(3);
+    mousePull(scrollArea(), 150);
+    await waitFor(() => expect(loader.pages).toEqual([1, 1]));
+    act(() => Constant.eventBus.fire(event()));
+    await settleUi();
+    if (asksAt === 'at once') expect(loader.pages).toEqual([1, 1, 1]);
+    await loader.answer([new Row('asked before the change')]);
+    await waitFor(() => expect(loader.pages).toEqual([1, 1, 1]));
+    expect(rowTexts()).not.toContain('asked before the change');
+    expect(indicator()?.dataset.mode).toBe('refresh');
+    await loader.answer([new Row('asked after the change')]);
+    await waitFor(() => expect(rowTexts()).toEqual(['asked after the change']));
+    await waitFor(() => expect(indicator()).toBeNull());
+  });
+
   it('the refresh event on the error view shows the spinner and asks for page 1', async () => {
     const loader = manualLoader();
     mountList({ pageRequest: loader.fn });

@@ -30,6 +30,8 @@ export class ItemNotifier<T> {
   private refreshWaiting = false;
   /** Counts refreshes: only the answer to the latest one is applied. */
   private refreshGeneration = 0;
+  /** A row was added or removed while the latest refresh waited: its answer predates that change. */
+  private changedWhileWaiting = false;
   /** The further page being fetched, settled (never rejected) once its answer is applied. */
   private loadingMoreRun: Promise<void> | null = null;
 
@@ -71,6 +73,7 @@ export class ItemNotifier<T> {
     this.loadMoreError = false;
     let rows: T[];
     this.refreshWaiting = true;
+    this.changedWhileWaiting = false;
     const generation = ++this.refreshGeneration;
     try {
       rows = await this.pageRequest(1);
@@ -88,6 +91,9 @@ export class ItemNotifier<T> {
     }
     // An answer to an older refresh (another filter, rows since changed) never replaces the newer one's.
     if (generation !== this.refreshGeneration) return;
+    // A row added or removed meanwhile (a comment published or deleted) may be missing from this
+    // answer or still in it: page 1 is asked for again.
+    if (this.changedWhileWaiting) return this.onRefresh(showLoading, { isPaging });
     this.refreshWaiting = false;
     if (rows.length > 0) {
       this.hasMore = (isPaging ?? true) ? rows.length >= ItemNotifier.pageSize : true;
@@ -159,6 +165,7 @@ export class ItemNotifier<T> {
     const at = Math.max(0, Math.min(index, this.rows.length));
     this.rows = [...this.rows.slice(0, at), row, ...this.rows.slice(at)];
     this.empty = false;
+    if (this.refreshWaiting) this.changedWhileWaiting = true;
     this.notifyListeners();
   }
 
@@ -166,6 +173,7 @@ export class ItemNotifier<T> {
   removeRow(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.rows.length) return;
     this.rows = this.rows.filter((_, i) => i !== index);
+    if (this.refreshWaiting) this.changedWhileWaiting = true;
     this.notifyListeners();
   }
 }

@@ -6,7 +6,11 @@ import { debugLog } from '../../util/log';
 import './pull_to_refresh.css';
 
 export interface PullToRefreshHandle {
-  /** Shows the indicator as if the user had pulled and runs the refresh; resolves when it is done. */
+  /**
+   * Shows the indicator as if the user had pulled and runs the refresh; resolves when it is done.
+   * A refresh still running is not joined: what it asked for predates the change that calls for
+   * this one, so a new one runs (the list applies only the newest answer).
+   */
   show(): Promise<void>;
   /** The scroll element (null before it is mounted). */
   readonly scrollElement: HTMLDivElement | null;
@@ -55,6 +59,8 @@ export function PullToRefresh({
   const modeRef = useRef<Mode>('idle');
   const scrollEl = useRef<HTMLDivElement | null>(null);
   const pending = useRef<Promise<void> | null>(null);
+  /** Counts refreshes started: only the newest one's end hides the indicator. */
+  const refreshTurn = useRef(0);
   const mounted = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onRefreshRef = useRef(onRefresh);
@@ -67,34 +73,42 @@ export function PullToRefresh({
     if (mounted.current) setModeState(m);
   }, []);
 
-  const runRefresh = useCallback((): Promise<void> => {
-    if (pending.current) return pending.current;
+  /** A pull joins a refresh that is running; `show()` starts a new one (see there). */
+  const runRefresh = useCallback((again = false): Promise<void> => {
+    if (pending.current && !again) return pending.current;
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     setMode('refresh');
     setProgress(1);
+    const turn = ++refreshTurn.current;
+    let settled = false;
     const run = (async () => {
       try {
         await onRefreshRef.current();
       } catch (error) {
         debugLog('refresh failed', error);
       } finally {
-        pending.current = null;
-        if (mounted.current) {
-          setMode('done');
-          hideTimer.current = setTimeout(() => {
-            hideTimer.current = null;
-            setProgress(0);
-            setMode('idle');
-          }, HIDE_MS);
+        settled = true;
+        // The newest refresh settles the indicator.
+        if (refreshTurn.current === turn) {
+          pending.current = null;
+          if (mounted.current) {
+            setMode('done');
+            hideTimer.current = setTimeout(() => {
+              hideTimer.current = null;
+              setProgress(0);
+              setMode('idle');
+            }, HIDE_MS);
+          }
         }
       }
     })();
-    pending.current = run;
+    // (A refresh that failed at once has settled already.)
+    if (!settled) pending.current = run;
     return run;
   }, [setMode]);
 
-  useImperativeHandle(ref, () => ({ show: runRefresh, get scrollElement() { return scrollEl.current; } }), [runRefresh]);
+  useImperativeHandle(ref, () => ({ show: () => runRefresh(true), get scrollElement() { return scrollEl.current; } }), [runRefresh]);
 
   const attachScroll = useCallback((el: HTMLDivElement | null) => {
     scrollEl.current = el;
