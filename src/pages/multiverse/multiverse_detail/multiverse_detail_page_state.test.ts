@@ -242,6 +242,16 @@ describe('the post id', () => {
     expect(sent(BLACKLIST)[0].body).toEqual({ type: 1, id: 12 });
   });
 
+  test('the report names the post by its id as decimal text ("0012" is post 12)', async () => {
+    await logIn();
+    const state = open('0012');
+    state.onClickPostReport();
+    const dialog = nav.entries[nav.entries.length - 1];
+    expect(dialog.name).toBe('dialog_report');
+    const element = dialog.build(dialog.context) as { props: { dataId: string; type: string } };
+    expect(element.props).toMatchObject({ dataId: '12', type: '1' });
+  });
+
   test('an id beyond 2^53 stays exact as an integer', () => {
     expect(postIdInteger('9007199254740993')).toBe(9007199254740993n);
     expect(postIdInteger('12')).toBe(12);
@@ -426,6 +436,22 @@ describe('deleting', () => {
     expect(sent(DEL)[0].body).toEqual({ id: target.id, type: 1 });
     const remove = events.find((e) => e instanceof EventChangeRemoveListData) as EventChangeRemoveListData;
     expect(remove.index).toBe(2);
+    expect(state._commentNum).toBe(11);
+  });
+
+  test('a comment whose row a reload took away meanwhile: no event, and the reloaded count stays', async () => {
+    await logIn();
+    const state = open();
+    const rows = await state._getListDataTaskAsk(1);
+    attachList(state, rows);
+    const target = rows[3];
+    answer(DEL, { ...ok(null), delayMs: 50 });
+    const done = state._removeCommentWithIndex(1, target.id, 3, 0, target);
+    rows.splice(3, 1);
+    state._commentNum = 11;
+    await done;
+    await flush();
+    expect(events.some((e) => e instanceof EventChangeRemoveListData)).toBe(false);
     expect(state._commentNum).toBe(11);
   });
 

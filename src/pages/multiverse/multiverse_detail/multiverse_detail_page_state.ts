@@ -454,9 +454,10 @@ export class MultiverseDetailPageState extends PageStateBase {
 
   /**
    * Deletes a comment (type 1) or a reply (type 2) after the thread's confirmation. The row and the
-   * reply are found by id when the answer comes, not by the positions they had when asked. A
-   * deleted reply is taken off its comment's `reply_num` and the comment count (never below 0):
-   * otherwise the thread's link would go on offering a reply that is gone.
+   * reply are found by id when the answer comes, not by the positions they had when asked; the
+   * counts change only for what was found. A deleted reply is taken off its comment's `reply_num`
+   * and the comment count (never below 0): otherwise the thread's link would go on offering a
+   * reply that is gone.
    */
   async _removeCommentWithIndex(type: number, id: Id, index: number, replyIndex: number, comment?: MultiverseCommentListData): Promise<void> {
     void index;
@@ -470,11 +471,14 @@ export class MultiverseDetailPageState extends PageStateBase {
         if (!this._isShown) return;
         if (type === 1) {
           const rows = this.listKey.current?.notifier.rows ?? [];
+          // A row no longer there went with a reload whose count already leaves it out.
           const at = rows.findIndex((row) => row.header === null && row.id === id);
-          this.setState(() => {
-            this._commentNum = Math.max(0, this._commentNum - 1);
-          });
-          if (at >= 0) Constant.eventBus.fire(new EventChangeRemoveListData(at));
+          if (at >= 0) {
+            this.setState(() => {
+              this._commentNum = Math.max(0, this._commentNum - 1);
+            });
+            Constant.eventBus.fire(new EventChangeRemoveListData(at));
+          }
         } else if (comment) {
           const before = comment.replyList.length;
           this.setState(() => {
@@ -545,7 +549,7 @@ export class MultiverseDetailPageState extends PageStateBase {
   onClickPostReport(): void {
     this.dismissOverlayEntry();
     if (!this._checkLogin()) return;
-    void showDialogReport(this.context.navigator, { title: '举报内容', dataId: this.id, type: '1', onReported: () => {} });
+    void showDialogReport(this.context.navigator, { title: '举报内容', dataId: idText(this.postIdInt), type: '1', onReported: () => {} });
   }
 
   /** "加入黑名单" of the post menu. */
