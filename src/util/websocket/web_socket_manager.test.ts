@@ -321,6 +321,35 @@ describe.each(['the page', 'a worker'])('a socket held by %s', (holder) => {
       expect(manager.getCurrentStatus()).toBe(ConnectStatusEnum.close);
     });
 
+    test('frames still coming on a disposed connection reach no one; those of its successor do', async () => {
+      await initWebSocket(9);
+      const first = await connection(0);
+      await waitUntil(() => first.frames.length === 2, 'first login');
+      current().dispose();
+      // The service goes on sending until the close reaches it.
+      first.socket.send(JSON.stringify({ code: 200, msg: 'ok', data: { type: 'plix_rtc_live_online_msg', plix_rtc_live_online_msg: '1人在线' } }));
+      first.socket.send('{"code":500,"msg":"服务繁忙"}');
+      await initWebSocket(9);
+      const second = await connection(1);
+      await waitUntil(() => second.frames.length === 2, 'second login');
+      second.socket.send(JSON.stringify({ code: 200, msg: 'ok', data: { type: 'plix_rtc_live_online_msg', plix_rtc_live_online_msg: '2人在线' } }));
+      await waitUntil(() => events.length === 1, 'the message of the new connection');
+      await settle();
+      expect(events.map((e) => e.modelWebsocket.plixRtcLiveOnlineMsg)).toEqual(['2人在线']);
+      expect(toasts).toEqual([]);
+    });
+
+    test('a dispose during a handshake that then fails shows no error', async () => {
+      target = refusedUrl;
+      const started = initWebSocket(7);
+      const manager = current();
+      manager.dispose();
+      await started;
+      await waitUntil(() => manager.getCurrentStatus() === ConnectStatusEnum.close, 'status close');
+      await settle();
+      expect(toasts).toEqual([]);
+    });
+
     test('a dispose of a manager other than the current one leaves the current one in place', async () => {
       const stale = new WebSocketManager();
       await initWebSocket(1);

@@ -35,6 +35,8 @@ export class WebSocketManager {
   private channel: WebSocketChannel | null = null;
   private incoming: ChannelStream | null = null;
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Disposed: frames and errors that still come on its connection reach no one. */
+  private disposed = false;
 
   /** Opens the channel when closed. True when connected (or already so); false while busy. */
   async connect(): Promise<boolean> {
@@ -60,16 +62,21 @@ export class WebSocketManager {
   /**
    * Hands every incoming frame to `onMessage`. An error closes the manager and goes to `onError`.
    * When the connection ends without an error (the service closed it, or our own close completed)
-   * the manager is closed too, so that the next start opens a fresh connection.
+   * the manager is closed too, so that the next start opens a fresh connection. Once the manager is
+   * disposed, nothing more reaches `onMessage` or `onError`: its successor, or no one, has the room
+   * now (frames already on their way to a connection being closed would be shown twice beside the
+   * new connection's, or a failed handshake toasted on whatever page is open by then).
    */
   listen(onMessage: (text: string) => void, onError: (error: Error) => void): StreamSubscription | null {
     const stream = this.getWebSocketChannelStream();
     if (stream === null) return null;
     return stream.listen(
-      onMessage,
+      (text) => {
+        if (!this.disposed) onMessage(text);
+      },
       (error) => {
         this.status = ConnectStatusEnum.close;
-        onError(error);
+        if (!this.disposed) onError(error);
       },
       () => {
         if (this.status === ConnectStatusEnum.connect) debugLog('websocket closed by the service');
@@ -107,6 +114,7 @@ export class WebSocketManager {
 
   /** Starts the disconnect, stops the keep-alive and leaves the app-wide slot. */
   dispose(): void {
+    this.disposed = true;
     void this.disconnect();
     this.cancelKeepAlive();
     if (Global.webSocketManager === this) Global.webSocketManager = null;
