@@ -39,7 +39,7 @@ export function LiveOfficialDetailPage({ isMiniWindow }: LiveOfficialDetailPageP
   preloadPictures(NAV_PICTURES);
   const ctx = usePageContext();
   const state = usePageState(() => new LiveOfficialDetailPageState(ctx, isMiniWindow));
-  state.msgSheetBuilder = (record) => (sheetContext) => <LiveMsgSheet state={state} sheetContext={sheetContext} record={record} />;
+  state.msgSheetBuilder = (record, mute) => (sheetContext) => <LiveMsgSheet state={state} sheetContext={sheetContext} record={record} mute={mute} />;
   return build(state, ctx);
 }
 

@@ -404,10 +404,12 @@ describe('ids beyond 2^53', () => {
   /** Taps the message in the room's list and takes the sheet's action. */
   function sheetAction(state: LiveOfficialDetailPageState, ctx: PageContext, index: number): void {
     const record = state._mModelLiveDetail!.sendMsgRecord[index];
+    let offered = false;
+    state.msgSheetBuilder = (_record, mute) => ((offered = mute), () => null);
     state._onClickEnumEventCommon(ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
     const sheet = nav.entries.find((e) => e.kind === 'sheet');
     if (!sheet) throw new Error('no sheet');
-    state._onMsgSheetAction(sheet.context, record);
+    state._onMsgSheetAction(sheet.context, record, offered);
   }
 
   test('the message sheet mutes and reports the message by its exact id', async () => {
@@ -705,16 +707,29 @@ describe('the message sheet', () => {
     answer(SHUTUP_PATH, { body: { code: 200, msg: '禁言成功', data: null } });
     const opened = openRoom();
     await loaded(opened.state);
+    // What the sheet was built to offer: muting or reporting.
+    let mute: boolean | null = null;
+    opened.state.msgSheetBuilder = (_record, offered) => ((mute = offered), () => null);
     opened.state._onClickEnumEventCommon(opened.ctx, EnumEventCommon.eventMsgClick, { eventMsgClickSendMsgRecord: record });
     const sheet = nav.entries.find((e) => e.kind === 'sheet');
-    if (!sheet) throw new Error('no sheet');
-    return { ...opened, sheet: sheet.context };
+    if (!sheet || mute === null) throw new Error('no sheet');
+    return { ...opened, sheet: sheet.context, mute: mute as boolean };
   }
 
+  test('a sheet opened for a viewer reports even when the room reloads meanwhile as the administrator\'s', async () => {
+    const record = messageRecord(70005, 'u2');
+    const { state, sheet, mute } = await openSheet(record);
+    expect(mute).toBe(false);
+    state._mModelLiveDetail!.isAdmin = 1;
+    state._onMsgSheetAction(sheet, record, mute);
+    expect(nav.pages.at(-1)!.name).toMatch(/^live_official_report_msg_page\?/);
+    expect(requestsTo(SHUTUP_PATH)).toHaveLength(0);
+  });
+
   test('not logged in: the action asks for a login and the sheet stays', async () => {
-    const { state, sheet } = await openSheet(messageRecord(6, 'u2'), { loggedIn: false });
+    const { state, sheet, mute } = await openSheet(messageRecord(6, 'u2'), { loggedIn: false });
     fakeHost.calls.length = 0;
-    state._onMsgSheetAction(sheet, messageRecord(6, 'u2'));
+    state._onMsgSheetAction(sheet, messageRecord(6, 'u2'), mute);
     await flush();
     expect(links()).toEqual(['function login?refer_name=官方直播&refer_link=page_9']);
     expect(sheets()).toBe(1);
@@ -722,8 +737,9 @@ describe('the message sheet', () => {
 
   test.each([{ id: 70003 }, { id: '70003' }])('the administrator mutes: the id $id goes back as received', async ({ id }) => {
     const record = messageRecord(id, 'u2');
-    const { state, sheet } = await openSheet(record, { admin: true });
-    state._onMsgSheetAction(sheet, record);
+    const { state, sheet, mute } = await openSheet(record, { admin: true });
+    expect(mute).toBe(true);
+    state._onMsgSheetAction(sheet, record, mute);
     expect(sheets()).toBe(0);
     await vi.waitFor(() => expect(requestsTo(SHUTUP_PATH)).toHaveLength(1));
     expect(requestsTo(SHUTUP_PATH)[0].body).toEqual({ live_record_id: ROOM_ID, id });
@@ -733,8 +749,8 @@ describe('the message sheet', () => {
 
   test('a viewer reports: the report page slides in with the message', async () => {
     const record = messageRecord(70004, 'u2', '要举报的 & 内容');
-    const { state, sheet } = await openSheet(record);
-    state._onMsgSheetAction(sheet, record);
+    const { state, sheet, mute } = await openSheet(record);
+    state._onMsgSheetAction(sheet, record, mute);
     expect(sheets()).toBe(0);
     const top = nav.pages.at(-1)!;
     expect(top.transition).toBe('slideRight');

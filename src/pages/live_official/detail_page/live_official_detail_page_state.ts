@@ -115,8 +115,11 @@ export class LiveOfficialDetailPageState extends PageStateBase {
    */
   readonly _msgListChanges = new FrameNotifier(3);
 
-  /** Builds the message sheet for a message; the view supplies it. */
-  msgSheetBuilder: ((record: SendMsgRecord) => PageBuilder) | null = null;
+  /**
+   * Builds the message sheet for a message, offering muting (`mute`) or reporting; the view
+   * supplies it.
+   */
+  msgSheetBuilder: ((record: SendMsgRecord, mute: boolean) => PageBuilder) | null = null;
 
   private _released = false;
   /** Counts room requests; see `_requestLiveDetailData`. */
@@ -394,12 +397,17 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       debugLog('own message: no sheet');
       return;
     }
-    const builder = this.msgSheetBuilder?.(record) ?? (() => null);
+    // What the sheet offers is fixed when it opens, and its action does what it offered: a room
+    // reloaded meanwhile (a login from the sheet) may have another "is_admin".
+    const builder = this.msgSheetBuilder?.(record, room.isAdmin === 1) ?? (() => null);
     void context.navigator.showBottomSheet(builder, { barrierDismissible: true, name: 'live_msg_sheet' });
   }
 
-  /** The sheet's action ("用户禁言" or "举报弹幕"); `sheetContext` is the sheet's own entry. */
-  _onMsgSheetAction(sheetContext: PageContext, record: SendMsgRecord): void {
+  /**
+   * The sheet's action: "用户禁言" when it offered muting (`mute`), else "举报弹幕"; `sheetContext`
+   * is the sheet's own entry.
+   */
+  _onMsgSheetAction(sheetContext: PageContext, record: SendMsgRecord, mute: boolean): void {
     if (!Global.isLogin()) {
       this._commonLogin();
       return;
@@ -408,7 +416,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     const room = this._mModelLiveDetail;
     const msg = record.msgInfo;
     if (room === null || msg === null) return;
-    if (room.isAdmin === 1) {
+    if (mute) {
       void DioManager.instance.request(Api.liveUserShutUp, {
         method: 'post',
         params: { live_record_id: room.id, id: msg.id },

@@ -4,14 +4,13 @@ import type { PageContext } from '../../../../platform/navigator';
 import type { LiveOfficialDetailPageState } from '../live_official_detail_page_state';
 import type { SendMsgRecord } from '../model/model_live_detail';
 
-export function LiveMsgSheet({ state, sheetContext, record }: { state: LiveOfficialDetailPageState; sheetContext: PageContext; record: SendMsgRecord }) {
-  const isAdmin = state._mModelLiveDetail?.isAdmin === 1;
+export function LiveMsgSheet({ state, sheetContext, record, mute }: { state: LiveOfficialDetailPageState; sheetContext: PageContext; record: SendMsgRecord; mute: boolean }) {
   return (
     <div className="vb-live-sheet" role="dialog" aria-modal="true" aria-label="弹幕" data-testid="live-msg-sheet">
       <div className="vb-live-sheet-content">{record.msgInfo?.content ?? ''}</div>
       <div className="vb-live-sheet-divider" />
-      <button type="button" className="vb-live-sheet-action" data-testid="live-sheet-action" onClick={() => state._onMsgSheetAction(sheetContext, record)}>
-        {isAdmin ? '用户禁言' : '举报弹幕'}
+      <button type="button" className="vb-live-sheet-action" data-testid="live-sheet-action" onClick={() => state._onMsgSheetAction(sheetContext, record, mute)}>
+        {mute ? '用户禁言' : '举报弹幕'}
       </button>
       <div className="vb-live-sheet-divider" />
       <button type="button" className="vb-live-sheet-cancel" data-testid="live-sheet-cancel" onClick={() => state._onMsgSheetCancel(sheetContext)}>
