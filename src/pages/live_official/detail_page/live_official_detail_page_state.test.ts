@@ -302,6 +302,32 @@ describe('failed loads', () => {
     expect(state._mModelLiveDetail?.id).toBe(ROOM_ID);
   });
 
+  test.each([
+    {
+      name: 'the first room comes first, the reload then fails: the room stays, the host plays once',
+      answers: [{ ...ok(room({ nickname: '先到的' })), delayMs: 150 }, { status: 502, body: '', delayMs: 300 }],
+      nickname: '先到的',
+    },
+    {
+      name: 'the reload comes first, the first room later: the reload stays',
+      answers: [{ ...ok(room({ nickname: '晚到的' })), delayMs: 300 }, { ...ok(room({ nickname: '重新加载的' })), delayMs: 10 }],
+      nickname: '重新加载的',
+    },
+  ])('two loads at once — $name', async ({ answers, nickname }) => {
+    answer(ROOM_PATH, ...answers);
+    const { state } = openRoom();
+    // The reload goes out while the first request waits for its answer.
+    await vi.waitFor(() => expect(requestsTo(ROOM_PATH)).toHaveLength(1), { interval: 5 });
+    Constant.eventBus.fire(new EventLiveOfficialDetailRefresh(EnumEventLiveOfficialDetailRefreshType.refresh));
+    await vi.waitFor(() => expect(requestsTo(ROOM_PATH)).toHaveLength(2), { interval: 5 });
+    expect(state._isLoading).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await flush();
+    expect(state._isLoading).toBe(false);
+    expect(state._mModelLiveDetail?.nickname).toBe(nickname);
+    expect(links()).toEqual([`function live_audio_play?live_record_id=${ROOM_ID}&need_auth=0`]);
+  });
+
   test('a reply that arrives after the page closed changes nothing and opens no channel', async () => {
     answer(ROOM_PATH, { ...ok(room()), delayMs: 150 });
     const { state } = openRoom();

@@ -124,6 +124,8 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   private _released = false;
   /** Counts room requests; see `_requestLiveDetailData`. */
   private _roomRequestSeq = 0;
+  /** The request whose room is shown (0: none yet). */
+  private _roomShownSeq = 0;
   /** The scroll to the end under way: where it started, when, and where its last step put the list. */
   private _scrollAnimation: { from: number; start: number; at: number } | null = null;
   /** A message came while a scroll was under way: one more scroll follows it. */
@@ -177,15 +179,17 @@ export class LiveOfficialDetailPageState extends PageStateBase {
   // ---- The room ----
 
   async _requestLiveDetailData(): Promise<void> {
-    // Only the answer to the latest request is applied: a reload asked for while an earlier one
-    // was on its way must not be overwritten when the earlier answer comes late.
+    // Two loads may be under way at once (a reload during a load). Each room that arrives replaces
+    // the one shown, unless a newer request's room is already there: an earlier answer that comes
+    // late never overwrites a later one. A failure counts only for the latest request, so a room
+    // that arrived stays when the reload after it fails.
     const seq = ++this._roomRequestSeq;
     await DioManager.instance.request(Api.liveGetDetailData, {
       method: 'get',
       isShowLoading: false,
       isShowErrorToast: false,
       successCallBack: (data: unknown) => {
-        if (seq === this._roomRequestSeq) this._onLiveDetailData(data);
+        if (seq > this._roomShownSeq) this._onLiveDetailData(data, seq);
       },
       errorCallBack: (text: string) => {
         if (!this._active || seq !== this._roomRequestSeq) return;
@@ -206,7 +210,7 @@ export class LiveOfficialDetailPageState extends PageStateBase {
     });
   }
 
-  private _onLiveDetailData(data: unknown): void {
+  private _onLiveDetailData(data: unknown, seq: number): void {
     // A reply after the page was closed or released changes nothing (and must not reopen the channel).
     if (!this._active) return;
     let room: ModelLiveDetail;
@@ -214,12 +218,14 @@ export class LiveOfficialDetailPageState extends PageStateBase {
       room = ModelLiveDetail.fromJson(data);
     } catch (error) {
       debugLog('解析数据异常 error:', error);
+      if (seq !== this._roomRequestSeq) return;
       this.setState(() => {
         this._errorMsg = `解析数据异常：${error instanceof Error ? error.message : String(error)}`;
         this._isLoading = false;
       });
       return;
     }
+    this._roomShownSeq = seq;
     if (room.status === 1) {
       if (Global.webSocketManager === null) this._initWebSocket(room.id);
       if (!this._hasLoadedOnce && this.isMiniWindow !== '1') void Util.commonFlutterToNative('function', linkAudioPlay(room.id));
