@@ -88,6 +88,20 @@ describe('sending', () => {
     expect(errors).toEqual(['请求失败，请稍后再试！']);
   });
 
+  test('a header member HTTP cannot carry as it is: a bad name is left out, a value beyond Latin-1 goes percent-encoded, the rest unchanged', async () => {
+    reply = envelope(200, {});
+    await Global.saveHeader(JSON.stringify({ 'access-token': 'tok', model: '小米 13', timezone: 'GMT+08:00', 'bad name': 'x', 'line-break': 'a\r\nb' }));
+    DioManager.init();
+    await dio().request(`${base}/a`);
+    expect(seen).toHaveLength(1);
+    const headers = seen[0].headers;
+    expect(headers['access-token']).toBe('tok');
+    expect(headers.timezone).toBe('GMT+08:00');
+    expect(decodeURIComponent(String(headers.model))).toBe('小米 13');
+    expect(decodeURIComponent(String(headers['line-break']))).toBe('a\r\nb');
+    expect(headers['bad name']).toBeUndefined();
+  });
+
   test('the header is fixed when the client is built', async () => {
     reply = envelope(200, {});
     await Global.saveHeader(JSON.stringify({ 'access-token': 'new' }));

@@ -52,6 +52,11 @@ export const ERROR_NOTICE_MS = 5000;
 const TRANSPORT_FAILED = '请求失败!';
 const TRY_LATER = '请求失败，请稍后再试！';
 
+/** A header name: one HTTP token. */
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** A header value the browser sends as it is: printable Latin-1 and tabs, no line breaks. */
+const SENDABLE_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 /** The shared HTTP client: base address, headers fixed when built, the proxy of its time. */
 export class HttpClient {
   readonly headers: Record<string, string>;
@@ -64,7 +69,20 @@ export class HttpClient {
     this.headers = {};
     for (const [k, v] of Object.entries(headerMap)) {
       if (v === null || v === undefined) continue;
-      this.headers[k] = typeof v === 'string' ? v : typeof v === 'object' ? stringifyJson(v) : String(v);
+      // A member HTTP cannot carry as it is would make every request fail before it is sent: a
+      // name that is not a header name is left out, a value with characters beyond Latin-1 or a
+      // line break goes percent-encoded (UTF-8). Every other value goes unchanged.
+      if (!HEADER_NAME.test(k)) {
+        debugLog('header member left out, not a header name:', JSON.stringify(k));
+        continue;
+      }
+      const text = typeof v === 'string' ? v : typeof v === 'object' ? stringifyJson(v) : String(v);
+      if (SENDABLE_VALUE.test(text)) {
+        this.headers[k] = text;
+      } else {
+        debugLog('header value percent-encoded:', k);
+        this.headers[k] = encodeURIComponent(text);
+      }
     }
   }
 
