@@ -273,6 +273,9 @@ describe('module calls to the host', () => {
     moduleCalls('platform', 'appSettings.open', null);
     moduleCalls('platform', 'appSettings.open', null);
     expect(sim.getView().appSettingsOpened).toBe(2);
+    expect(moduleCalls('platform', 'url.launch', 'https://example.com/agreement').result).toBe(true);
+    expect(sim.getView().urlsLaunched).toEqual(['https://example.com/agreement']);
+    expect(moduleCalls('platform', 'url.launch', 'javascript:alert(1)').code).toBe('BAD_ARGS');
     moduleCalls('platform', 'wakeLock.set', true);
     expect(sim.getView().wakeLock).toBe(true);
     moduleCalls('platform', 'systemUi.setStyle', { statusBarColor: '#00000000', statusBarBrightness: 'dark' });

@@ -157,6 +157,8 @@ export interface HostView {
   /** null: never set by the module; "": the module removed its proxy. */
   proxy: string | null;
   appSettingsOpened: number;
+  /** The addresses the module asked the host to open in its browser ("url.launch"). */
+  urlsLaunched: string[];
   permissions: Record<PermissionName, PermissionAnswer>;
   systemUiStyle: string | null;
   wakeLock: boolean | null;
@@ -242,6 +244,7 @@ export class HostSimulator {
       hostPage: null,
       proxy: null,
       appSettingsOpened: 0,
+      urlsLaunched: [],
       permissions: { camera: 'granted', storage: 'granted' },
       systemUiStyle: null,
       wakeLock: null,
@@ -813,6 +816,19 @@ export class HostSimulator {
       case 'appSettings.open':
         this.update({ appSettingsOpened: this.view.appSettingsOpened + 1 });
         return { result: 'success' };
+      case 'url.launch': {
+        if (typeof args !== 'string' || !/^https?:\/\//i.test(args)) return { code: 'BAD_ARGS', message: 'url.launch takes an http(s) address' };
+        this.update({ urlsLaunched: [...this.view.urlsLaunched, args] });
+        this.info(`已在浏览器中打开 ${args}`);
+        // The host's browser: here a tab of the developer's own.
+        let opened = true;
+        try {
+          if (typeof window !== 'undefined') window.open(args, '_blank', 'noopener,noreferrer');
+        } catch {
+          opened = false;
+        }
+        return { result: opened };
+      }
       case 'permission.status':
       case 'permission.request':
         if (typeof args !== 'string' || !(PERMISSIONS as readonly string[]).includes(args)) {

@@ -1,6 +1,6 @@
 // Device and host facilities: closing the module, system bars, proxy, settings, URLs, clipboard,
 // and permissions (the wake lock is in wake_lock.ts). Each is a browser API or a platform request to the host.
-import { MethodChannel } from './method_channel';
+import { MethodChannel, MissingPluginException } from './method_channel';
 
 export type PermissionKind = 'camera' | 'storage';
 export type PermissionStatus = 'granted' | 'denied';
@@ -66,9 +66,25 @@ export class System {
     }
   }
 
-  /** Opens a web address outside the module; false when it could not be opened. */
+  /**
+   * Opens a web address outside the module; false when it could not be opened. The host opens it
+   * (the platform request "url.launch" → true when opened, false when not): a WebView opens no
+   * window of its own. Without a host that knows the request (no bridge, "notImplemented", no
+   * answer), the browser's window, which reports only a refusal it throws.
+   */
   static async launchUrl(url: string): Promise<boolean> {
-    if (!/^https?:\/\//i.test(url) || typeof window === 'undefined') return false;
+    if (!/^https?:\/\//i.test(url)) return false;
+    try {
+      const answer = await System.platform.invokeMethod('url.launch', url);
+      if (typeof answer === 'boolean') return answer;
+      if (answer !== null && answer !== undefined) return answer === 'true';
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) {
+        console.warn('url.launch failed', error instanceof Error ? error.message : String(error));
+        return false;
+      }
+    }
+    if (typeof window === 'undefined') return false;
     try {
       // With noopener the browser hands back no window, so only a thrown error means failure.
       window.open(url, '_blank', 'noopener,noreferrer');

@@ -165,6 +165,31 @@ describe('calls to the host', () => {
   });
 });
 
+describe('opening a web address', () => {
+  const AGREEMENT = 'https://example.com/agreement?x=1';
+  test.each([
+    { name: 'the host opens it', answer: { result: true }, opens: true, windowOpen: 0 },
+    { name: 'the host could not open it', answer: { result: false }, opens: false, windowOpen: 0 },
+    { name: 'the host fails the request', answer: { error: 'boom' }, opens: false, windowOpen: 0 },
+    { name: 'a host without the request: the browser window', answer: 'notImplemented' as const, opens: true, windowOpen: 1 },
+  ])('$name', async ({ answer, opens, windowOpen }) => {
+    host.answer = () => answer;
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    const launched = Util.urlLaunch(AGREEMENT);
+    if (opens) await expect(launched).resolves.toBeUndefined();
+    else await expect(launched).rejects.toThrow(`Could not launch ${AGREEMENT}`);
+    expect(host.calls).toEqual([{ channel: 'platform', method: 'url.launch', args: AGREEMENT }]);
+    expect(open).toHaveBeenCalledTimes(windowOpen);
+    vi.unstubAllGlobals();
+  });
+
+  test('an address that is not http(s) is not opened', async () => {
+    await expect(Util.urlLaunch('javascript:alert(1)')).rejects.toThrow('Could not launch javascript:alert(1)');
+    expect(host.calls).toEqual([]);
+  });
+});
+
 describe('host calls that wait on a person', () => {
   test('a "login" answered after 11 s stores the header, rebuilds the client and posts the reconnect event', async () => {
     vi.useFakeTimers();
