@@ -298,6 +298,29 @@ describe('marking read', () => {
     await vi.waitFor(() => expect(dots(state)).toEqual([9, 7, 6]));
   });
 
+  test('"全部已读" confirmed after a refresh brought a new message: that one keeps its dot', async () => {
+    const state = await openPage(page(1, 1, [5, 6, 7]));
+    const held = deferred<Reply>();
+    service.reply = (req) => (req.method === 'PUT' ? held.promise : page(1, 1, [9, 7, 6, 5]));
+    state.onClickReadAll();
+    await vi.waitFor(() => expect(service.puts()).toHaveLength(1));
+    await state._refreshData();
+    held.resolve(ok());
+    await vi.waitFor(() => expect(dots(state)).toEqual([9]));
+  });
+
+  test('"全部已读" confirmed after a further page came: those older messages are read too', async () => {
+    const state = await openPage(page(1, 2, range(20, 10)));
+    const held = deferred<Reply>();
+    service.reply = (req) => (req.method === 'PUT' ? held.promise : page(2, 2, [12, 11]));
+    state.onClickReadAll();
+    await vi.waitFor(() => expect(service.puts()).toHaveLength(1));
+    state._loadMoreData();
+    await vi.waitFor(() => expect(dots(state)).toContain(11));
+    held.resolve(ok());
+    await vi.waitFor(() => expect(dots(state)).toEqual([]));
+  });
+
   test.each([0, -3])('a message with id %i sends no read mark at all', async (id) => {
     const state = await openPage(page(1, 1, [id, 8]));
     state.onClickMsg(state.messages[0]);

@@ -38,6 +38,8 @@ export class MultiverseMsgListPageState extends PageStateBase {
   readonly paging = new PagedRequests<number>();
   /** Mark-read requests on their way ("all", or a message id): the same one is not sent twice. */
   private readonly readsPending = new RequestsOnWay<string>();
+  /** For each "全部已读" on its way, the ids of the messages it covers. */
+  private readonly readAllAsked = new Set<Set<string>>();
 
   constructor(context: PageContext) {
     super(context);
@@ -107,6 +109,8 @@ export class MultiverseMsgListPageState extends PageStateBase {
     }
     const page = list;
     if (!this.paging.succeeded(request, page.currentPage < page.lastPage)) return;
+    // Messages of a further page are older than those shown: a "全部已读" on its way covers them.
+    if (!request.first) for (const asked of this.readAllAsked) for (const m of page.data) asked.add(idText(m.id));
     this.setState(() => {
       this.messages = request.first ? page.data : [...this.messages, ...page.data];
       this.syncPaging(request);
@@ -122,24 +126,32 @@ export class MultiverseMsgListPageState extends PageStateBase {
   /**
    * Marks one message read (`id`), or every message (`null`). A message without a real id (below 1)
    * sends nothing: the service reads a missing id as "all". Dots change once the service confirms,
-   * on the message with that id wherever it now is. A second tap while the same request is on its
-   * way sends nothing more.
+   * on the message with that id wherever it now is; "all" marks the messages that were loaded when
+   * it was asked and the older ones further pages have brought since (one that a refresh brought
+   * meanwhile may have come after it, and keeps its dot). A second tap while the same request is
+   * on its way sends nothing more.
    */
   async _readMsg(id: Id | null): Promise<void> {
     if (id !== null && id < 1) return;
+    const asked = id === null ? new Set(this.messages.map((m) => idText(m.id))) : null;
+    if (asked) this.readAllAsked.add(asked);
     let confirmed = false;
-    await this.readsPending.run(id === null ? 'all' : idText(id), () =>
-      DioManager.instance.request(Api.multiverseMsgList, {
-        method: 'put',
-        params: id === null ? undefined : { id },
-        successCallBack: () => {
-          confirmed = true;
-        },
-      }),
-    );
+    try {
+      await this.readsPending.run(id === null ? 'all' : idText(id), () =>
+        DioManager.instance.request(Api.multiverseMsgList, {
+          method: 'put',
+          params: id === null ? undefined : { id },
+          successCallBack: () => {
+            confirmed = true;
+          },
+        }),
+      );
+    } finally {
+      if (asked) this.readAllAsked.delete(asked);
+    }
     if (!confirmed || !this.mounted) return;
     this.setState(() => {
-      this.messages = this.messages.map((m) => (m.readStatus !== 1 && (id === null || m.id === id) ? m.asRead() : m));
+      this.messages = this.messages.map((m) => (m.readStatus !== 1 && (asked ? asked.has(idText(m.id)) : m.id === id) ? m.asRead() : m));
     });
   }
 
