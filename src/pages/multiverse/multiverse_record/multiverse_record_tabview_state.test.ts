@@ -229,6 +229,20 @@ describe('deleting', () => {
     expect(api.requestsTo(DELETE)).toHaveLength(1);
   });
 
+  test('entries that are no post (id 0) are each their own: the one swiped goes, and each can be deleted while another is on its way', async () => {
+    const links = ['a', 'b', 'c'].map((link) => entry(0, { target: 'local', link: `community_detail?id=${link}` }));
+    api.answer(PUBLISH, { ...ok({ total: 3, per_page: 10, current_page: 1, last_page: 1, data: links }) });
+    api.answer(DELETE, { ...ok(null, '删除成功'), delayMs: 40 });
+    const state = await openTab();
+    const [, second, third] = state.entries;
+    state.onClickDelete(second);
+    confirmDialog().tap();
+    state.onClickDelete(third);
+    confirmDialog().tap();
+    await vi.waitFor(() => expect(state.entries.map((e) => e.link)).toEqual(['community_detail?id=a']));
+    expect(api.requestsTo(DELETE)).toHaveLength(2);
+  });
+
   test('an entry already gone: nothing is removed; a refused delete keeps the entry', async () => {
     api.answer(PUBLISH, page(1, 1, [1, 2]));
     api.answer(DELETE, ok(null, '删除成功'), { body: { code: 404, msg: '内容不存在或已被删除', data: null } });

@@ -132,10 +132,13 @@ export class MultiverseRecordTabPageState extends PageStateBase {
     }
   }
 
-  /** The swipe action "删除" (tab 1): asks first, then deletes the entry with that id. */
+  /**
+   * The swipe action "删除" (tab 1): asks first, then deletes the entry. A post is known by its id;
+   * an entry that is no post (id 0, a link) by itself.
+   */
   onClickDelete(entry: MultiverseRecordData): void {
     const id = entry.id;
-    if (this.deletesPending.has(idText(id))) return;
+    if (this.deletesPending.has(deleteKey(entry))) return;
     void showDialogCommon(
       this.context.navigator,
       {
@@ -144,25 +147,40 @@ export class MultiverseRecordTabPageState extends PageStateBase {
         confirmText: '确认',
         cancelText: '取消',
         msgColor: '#24252A',
-        onConfirm: () => void this._requestDelete(id),
+        onConfirm: () => void this._requestDelete(id, entry),
       },
       { barrierDismissible: false },
     );
   }
 
-  async _requestDelete(id: Id): Promise<void> {
+  /** Deletes the entry with that id; `entry`, when given, is the one the user swiped. */
+  async _requestDelete(id: Id, entry?: MultiverseRecordData): Promise<void> {
     const key = idText(id);
-    await this.deletesPending.run(key, () =>
+    await this.deletesPending.run(entry ? deleteKey(entry) : key, () =>
       DioManager.instance.request(Api.multiverseDelPublish, {
         method: 'delete',
         params: { id },
         isShowErrorToast: true,
         successCallBack: () => {
           if (!this.mounted) return;
-          this.setState(() => (this.entries = removeById(this.entries, key, (e) => idText(e.id))));
+          this.setState(() => {
+            // The entry itself while it is shown; a post shown anew (a refresh) by its id.
+            if (entry && this.entries.includes(entry)) this.entries = this.entries.filter((e) => e !== entry);
+            else if (!entry || entry.isPost) this.entries = removeById(this.entries, key, (e) => idText(e.id));
+          });
         },
         errorCallBack: () => {},
       }),
     );
   }
+}
+
+const entryKeys = new WeakMap<MultiverseRecordData, string>();
+let nextEntryKey = 0;
+/** What a delete on its way is known by: a post's id, or the entry itself. */
+function deleteKey(entry: MultiverseRecordData): string {
+  if (entry.isPost) return idText(entry.id);
+  let key = entryKeys.get(entry);
+  if (key === undefined) entryKeys.set(entry, (key = `entry ${nextEntryKey++}`));
+  return key;
 }
