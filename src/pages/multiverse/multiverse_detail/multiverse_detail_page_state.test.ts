@@ -421,7 +421,8 @@ describe('publishing', () => {
 });
 
 describe('deleting', () => {
-  test('a comment: its row is found by id when the answer comes; the count drops', async () => {
+  /** Deletes the comment of the fourth row; `meanwhile` runs while the answer is on its way. */
+  async function deleteFourthComment(meanwhile: (rows: MultiverseCommentListData[], state: MultiverseDetailPageState) => void) {
     await logIn();
     const state = open();
     const rows = await state._getListDataTaskAsk(1);
@@ -429,10 +430,15 @@ describe('deleting', () => {
     const target = rows[3];
     answer(DEL, { ...ok(null), delayMs: 50 });
     const done = state._removeCommentWithIndex(1, target.id, 3, 0, target);
-    // A row above it goes away before the answer comes.
-    rows.splice(1, 1);
+    meanwhile(rows, state);
     await done;
     await flush();
+    return { state, target };
+  }
+
+  test('a comment: its row is found by id when the answer comes; the count drops', async () => {
+    // A row above it goes away before the answer comes.
+    const { state, target } = await deleteFourthComment((rows) => rows.splice(1, 1));
     expect(sent(DEL)[0].body).toEqual({ id: target.id, type: 1 });
     const remove = events.find((e) => e instanceof EventChangeRemoveListData) as EventChangeRemoveListData;
     expect(remove.index).toBe(2);
@@ -440,17 +446,10 @@ describe('deleting', () => {
   });
 
   test('a comment whose row a reload took away meanwhile: no event, and the reloaded count stays', async () => {
-    await logIn();
-    const state = open();
-    const rows = await state._getListDataTaskAsk(1);
-    attachList(state, rows);
-    const target = rows[3];
-    answer(DEL, { ...ok(null), delayMs: 50 });
-    const done = state._removeCommentWithIndex(1, target.id, 3, 0, target);
-    rows.splice(3, 1);
-    state._commentNum = 11;
-    await done;
-    await flush();
+    const { state } = await deleteFourthComment((rows, s) => {
+      rows.splice(3, 1);
+      s._commentNum = 11;
+    });
     expect(events.some((e) => e instanceof EventChangeRemoveListData)).toBe(false);
     expect(state._commentNum).toBe(11);
   });
