@@ -152,5 +152,28 @@ test('the agreement and the privacy policy open in the browser', async ({ page }
     expect(new URL(opened.url()).pathname).toBe(path);
     await opened.close();
   }
+  // The host opened them in its browser, and said so.
+  const launches = await page.evaluate(() => window.hostSimulator.calls.filter((c) => c.channel === 'platform' && c.method === 'url.launch'));
+  expect(launches.map((c) => [new URL(String(c.args)).pathname, c.answer])).toEqual([
+    ['/vnblweb/agreement/service.html', true],
+    ['/vnblweb/agreement/privacy.html', true],
+  ]);
   await expect(module.getByTestId('login-page')).toBeVisible();
+});
+
+test('opened by the host as its only page, a login leaves the module', async ({ page, request }) => {
+  await page.goto('/dev/host/?identity=visitor');
+  await page.waitForFunction(() => window.hostSimulator?.isReady === true);
+  const module = page.frameLocator('iframe');
+  expect(await page.evaluate(() => window.hostSimulator.send('local', 'login_page'))).toBe('success from flutter');
+  await expect(module.getByTestId('login-page')).toBeVisible();
+  const tel = '13712345679';
+  await module.getByTestId('login-phone').fill(tel);
+  await module.getByTestId('login-agree').click();
+  await module.getByTestId('login-get-code').click();
+  await expect(module.getByTestId('login-get-code')).toHaveText('60 秒');
+  await module.getByTestId('login-code').fill(await smsCode(request, tel));
+  await module.getByTestId('login-button').click();
+  await expect.poll(() => page.evaluate(() => window.hostSimulator.moduleClosed)).toBe(true);
+  expect(await requestsTo(request, '/vnblapi/v1/login/mobile')).toHaveLength(1);
 });
