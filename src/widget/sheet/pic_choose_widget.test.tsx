@@ -232,14 +232,14 @@ describe('permission flow', () => {
     }
   });
 
-  it('a chooser that can no longer open after the host dialog: logged, the centre toast, nothing picked', async () => {
+  it('a chooser that can no longer open after the host dialog: logged, a centre toast to choose again, nothing picked', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     blocked.mockReturnValue(true);
     const { onPicked } = await ask('立即拍照', { camera: later, storage: denied });
     fireEvent.click(screen.getByText('允许'));
     await vi.waitFor(() => expect(onPicked).toHaveBeenCalledWith(null));
     expect(picker).not.toHaveBeenCalled();
-    expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '获取相册权限失败', position: 'center' });
+    expect(AppOverlay.current).toMatchObject({ kind: 'toast', text: '权限已开启，请重新选择', position: 'center' });
     expect(warn.mock.calls.flat().join(' ')).toMatch(/no recent user gesture/);
     warn.mockRestore();
   });

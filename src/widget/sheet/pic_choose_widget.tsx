@@ -26,6 +26,11 @@ export interface PicChooseWidgetProps {
 }
 
 export const PERMISSION_DENIED_ALBUM_TOAST = '获取相册权限失败';
+/**
+ * The permission was granted in the host's dialog, but the chooser can no longer open (see
+ * `pickerBlocked`): the next tap on the row opens it at once.
+ */
+export const PICK_AGAIN_TOAST = '权限已开启，请重新选择';
 
 export function permissionMessage(source: ImageSource): string {
   return `需要获取访问您的${source === 'camera' ? '相机' : '相册'}权限，才能上传图片，是否允许本次操作？`;
@@ -54,7 +59,7 @@ export async function runPictureFlow(navigator: NavigatorState, source: ImageSou
     if (pickerBlocked()) {
       // The chooser cannot open without a recent tap: say so rather than return nothing silently.
       console.warn(`image picker (${source}): no recent user gesture after the permission step, the chooser cannot open`);
-      AppOverlay.showToast(PERMISSION_DENIED_ALBUM_TOAST, 'center');
+      AppOverlay.showToast(PICK_AGAIN_TOAST, 'center');
       onPicked(null);
       return;
     }
