@@ -1,6 +1,6 @@
 // One comment row of the post detail: the comment, its replies, the link to load more replies, and
 // each item's like button and more button.
-import { Fragment, memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { keyboardButton } from '../../../platform/keyboard';
 import { LikeButton } from '../../../platform/like_button';
 import { usePageContext, type PageContext } from '../../../platform/navigator';
@@ -41,7 +41,7 @@ function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   state.build();
   const comment = props.comment;
-  const replies = useGrownListDeferred(state.shownReplies);
+  const replies = useGrownList(state.shownReplies);
   return (
     <div className="vb-dct" data-testid="comment-row" data-comment-id={String(comment.id)}>
       {_createCommentInfoWidget(state, comment, true, 0, ctx)}
@@ -72,30 +72,27 @@ function MultiverseDetailCommentRow(props: MultiverseDetailCommentPageProps) {
 const GROW_STEP = 2;
 
 /**
- * The replies to draw. When the same thread grows by a page, the new items are built in the
- * background, a slice at a time, and appear once built, GROW_STEP a frame: the frame that lays a
- * page of replies out and paints it at once is too long on a slow phone (the first page of a
- * thread most of all, when nothing of it has been drawn before). The row itself (its link text
- * included) follows at once. Any other change is drawn at once.
+ * The replies to draw. When the same thread grows by a page, the new items appear GROW_STEP a
+ * frame, the first of them with the row itself (its link text included), in the drawing the
+ * answer brings: the frame that lays a page of replies out and paints it at once is too long on a
+ * slow phone (the first page of a thread most of all, when nothing of it has been drawn before).
+ * Any other change is drawn at once.
  */
-function useGrownListDeferred<T>(list: readonly T[]): readonly T[] {
+function useGrownList<T>(list: readonly T[]): readonly T[] {
   const n = list.length;
-  const shown = useMemo(() => ({ list, n }), [list, n]);
-  const deferred = useDeferredValue(shown);
-  const ready = deferred === shown || deferred.list !== list || deferred.n >= n ? n : deferred.n;
   // What the last drawing showed of this list; the next items follow it a step at a time.
   const drawn = useRef({ list, n });
   const last = drawn.current;
-  const count = last.list === list && last.n < ready ? Math.min(ready, last.n + GROW_STEP) : ready;
+  const count = last.list === list && last.n < n ? Math.min(n, last.n + GROW_STEP) : n;
   const [, nextStep] = useReducer((x: number) => x + 1, 0);
   useLayoutEffect(() => {
     drawn.current = { list, n: count };
   });
   useEffect(() => {
-    if (count >= ready) return;
+    if (count >= n) return;
     const id = requestAnimationFrame(nextStep);
     return () => cancelAnimationFrame(id);
-  }, [count, ready]);
+  }, [count, n]);
   return count === n ? list : list.slice(0, count);
 }
 
