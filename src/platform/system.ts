@@ -68,16 +68,16 @@ export class System {
 
   /**
    * Opens a web address outside the module; false when it could not be opened. The host opens it
-   * (the platform request "url.launch" → true when opened, false when not): a WebView opens no
-   * window of its own. Without a host that knows the request (no bridge, "notImplemented", no
-   * answer), the browser's window, which reports only a refusal it throws.
+   * (the platform request "url.launch" → true when opened, false when not; any other answer
+   * counts as opened): a WebView opens no window of its own. Without a host that knows the request
+   * (no bridge, "notImplemented", no answer), the browser's window, which reports only a refusal
+   * it throws.
    */
   static async launchUrl(url: string): Promise<boolean> {
     if (!/^https?:\/\//i.test(url)) return false;
     try {
       const answer = await System.platform.invokeMethod('url.launch', url);
-      if (typeof answer === 'boolean') return answer;
-      if (answer !== null && answer !== undefined) return answer === 'true';
+      if (answer !== null && answer !== undefined) return answer !== false && answer !== 'false';
     } catch (error) {
       if (!(error instanceof MissingPluginException)) {
         console.warn('url.launch failed', error instanceof Error ? error.message : String(error));

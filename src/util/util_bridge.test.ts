@@ -169,6 +169,7 @@ describe('opening a web address', () => {
   const AGREEMENT = 'https://example.com/agreement?x=1';
   test.each([
     { name: 'the host opens it', answer: { result: true }, opens: true, windowOpen: 0 },
+    { name: 'the host opens it and answers a text', answer: { result: 'success' }, opens: true, windowOpen: 0 },
     { name: 'the host could not open it', answer: { result: false }, opens: false, windowOpen: 0 },
     { name: 'the host fails the request', answer: { error: 'boom' }, opens: false, windowOpen: 0 },
     { name: 'a host without the request: the browser window', answer: 'notImplemented' as const, opens: true, windowOpen: 1 },
