@@ -64,11 +64,11 @@ describe('LoginPage', () => {
     await act(() => Promise.resolve());
   });
 
-  test('the agreement links open their pages', () => {
+  test('the agreement links open their pages (without a host, in a browser window)', async () => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     openPage();
     fireEvent.click(screen.getByTestId('login-agreement-service'));
     fireEvent.click(screen.getByTestId('login-agreement-privacy'));
-    expect(opened.mock.calls.map((c) => c[0])).toEqual([Api.agreementService, Api.agreementPrivacy]);
+    await vi.waitFor(() => expect(opened.mock.calls.map((c) => c[0])).toEqual([Api.agreementService, Api.agreementPrivacy]));
   });
 });
