@@ -31,7 +31,8 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   /** A first page has been settled (until then the list area stays blank, not "empty"). */
   loadedOnce = false;
   /** Ids of the entries whose delete request is on its way: each is asked for once. */
-  private readonly deletesPending = new RequestsOnWay<string>();
+  /** Deletes on their way: a post's by its id, another entry's by the entry itself. */
+  private readonly deletesPending = new RequestsOnWay<string | MultiverseRecordData>();
 
   constructor(
     context: PageContext,
@@ -175,12 +176,5 @@ export class MultiverseRecordTabPageState extends PageStateBase {
   }
 }
 
-const entryKeys = new WeakMap<MultiverseRecordData, string>();
-let nextEntryKey = 0;
 /** What a delete on its way is known by: a post's id, or the entry itself. */
-function deleteKey(entry: MultiverseRecordData): string {
-  if (entry.isPost) return idText(entry.id);
-  let key = entryKeys.get(entry);
-  if (key === undefined) entryKeys.set(entry, (key = `entry ${nextEntryKey++}`));
-  return key;
-}
+const deleteKey = (entry: MultiverseRecordData): string | MultiverseRecordData => (entry.isPost ? idText(entry.id) : entry);
