@@ -224,6 +224,19 @@ describe('paging', () => {
     await until(() => state.posts.length === 20);
   });
 
+  test('after a failed sort change the end of the list asks for page 1 of the new sort, never a further page of it below the old posts', async () => {
+    const state = await openFeed();
+    api.answer(FEED, { status: 500, body: 'down' }, feedPage(1, 3, posts(900, 10)));
+    state.onSortChange(2);
+    await until(() => api.requestsTo(FEED).length === 2 && !state.loadingMore);
+    await flush();
+    expect(ids(state)).toEqual(posts(1, 10).map((p) => p.id));
+    state._loadMoreData();
+    await until(() => ids(state)[0] === 900);
+    expect(feedRequests()).toEqual(['1/1', '1/2', '1/2']);
+    expect(ids(state)).toEqual(posts(900, 10).map((p) => p.id));
+  });
+
   test.each([403, 430])('no page record yet: a first page answered with %i shows the error view, not a blank page', async (code) => {
     api.answer(FEED, { body: { code, msg: '不行', data: null } }, feedPage(1, 1, [post(1)]));
     const state = await openFeed();
@@ -387,6 +400,19 @@ describe('comments', () => {
     state.onCommentSend('旧的');
     await until(() => !state.isSheetOpen);
     expect([state.pendingComment, byId(state, 1).replyData.length, byId(state, 1).replyNum]).toEqual(['', 0, 0]);
+  });
+
+  test('a refresh answered while the comment was on its way already holds it: shown once, counted once', async () => {
+    api.answer(COMMENT, slow(ok({ avatar: '', content: '新评论' }), 250));
+    const state = await openFeed();
+    state.onClickComment(byId(state, 1));
+    state.onCommentSend('新评论');
+    api.answer(FEED, feedPage(1, 1, [post(1, { reply_num: 1, reply_data: [{ avatar: '', content: '新评论' }] }), post(2)]));
+    await state._refreshData();
+    await until(() => !state.isSheetOpen);
+    expect(byId(state, 1).replyData.map((r) => r.content)).toEqual(['新评论']);
+    expect(byId(state, 1).replyNum).toBe(1);
+    expect(state.pendingComment).toBe('');
   });
 
   test('a refused comment keeps the sheet open with its post; sending again is possible', async () => {

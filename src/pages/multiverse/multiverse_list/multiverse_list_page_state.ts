@@ -234,10 +234,16 @@ export class MultiverseListPageState extends PageStateBase {
     return this._requestMultiverseListData();
   }
 
-  /** The next page: (loaded posts ÷ 10, rounded down) + 1. */
+  /**
+   * The next page: (loaded posts ÷ 10, rounded down) + 1. When the posts shown are not the answer to
+   * the latest first page (that one failed: a sort change, a refresh), a further page would go on
+   * with another list, for instance the new sort's below the old sort's posts: page 1 is asked for
+   * again instead.
+   */
   _loadMoreData(): void {
     if (!this.paging.canLoadMore) return;
-    this.pageNumber = this.pageNumbers.next(this.posts.length, FEED_PAGE_SIZE);
+    const continues = this.listGeneration === this.paging.latestGeneration;
+    this.pageNumber = continues ? this.pageNumbers.next(this.posts.length, FEED_PAGE_SIZE) : 1;
     void this._requestMultiverseListData();
   }
 
@@ -432,16 +438,21 @@ export class MultiverseListPageState extends PageStateBase {
   };
 
   async _commentAdd(id: Id, text: string): Promise<void> {
+    const askedBefore = this.paging.latestGeneration;
     await this.commentsSending.run(id, () =>
       DioManager.instance.request(Api.multiverseCommentAdd, {
         method: 'post',
         params: { id: idText(id), content: text },
-        successCallBack: (data: unknown) => this._onCommentAdded(id, text, data),
+        successCallBack: (data: unknown) => this._onCommentAdded(id, text, data, askedBefore),
       }),
     );
   }
 
-  private _onCommentAdded(id: Id, text: string, data: unknown): void {
+  /**
+   * A published comment. A list asked for after it was sent (a refresh answered in the meantime)
+   * already holds it in its preview and count: only a list asked for before is updated.
+   */
+  private _onCommentAdded(id: Id, text: string, data: unknown, askedBefore: number): void {
     if (!this.mounted) return;
     let entry: ReplyData | null = null;
     try {
@@ -452,7 +463,7 @@ export class MultiverseListPageState extends PageStateBase {
       debugLog('error:', error);
     }
     this.setState(() => {
-      if (entry !== null) {
+      if (entry !== null && this.listGeneration <= askedBefore) {
         const added = entry;
         this.posts = updateById(this.posts, id, idOf, (p) =>
           p.copyWith({ replyData: previewWith(p.replyData, added), replyNum: p.replyNum + 1 }),
