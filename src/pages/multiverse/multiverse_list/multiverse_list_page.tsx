@@ -286,7 +286,8 @@ function FeedList({ state, scrollEl }: { state: MultiverseListPageState; scrollE
               <div className="vb-mv-first">
                 <MultiverseHeader state={state} sortType={state.sortType} />
                 <div className="vb-mv-first-spacer" />
-                <PostCard state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} theme={theme} />
+                {/* The row stays with the header strip; its card is the post's own (its "全文" and like state). */}
+                <PostCard key={idText(post.id)} state={state} post={post} index={0} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} theme={theme} />
               </div>
             )}
             {i > 0 && post !== null && <PostCard state={state} post={post} index={i} isPopupOpen={isPopupOpen(state, post.id)} isConsultant={isConsultant} theme={theme} />}
