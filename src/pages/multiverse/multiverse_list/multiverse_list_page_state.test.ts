@@ -599,6 +599,23 @@ describe('the top bar, system back and the login event', () => {
     expect([state.isTop, state.barOpacity]).toEqual([true, 1]);
   });
 
+  test('the starting place before the first jump leaves the top bar at the top; scrolls after it move it', async () => {
+    api.answer(FEED, slow(feedPage(1, 3, posts(1, 10)), 50));
+    const state = await openFeed(null, { wait: false });
+    let onScroll = (): void => {};
+    const list = { scrollTop: 0, scrollHeight: 3000, clientHeight: 800, addEventListener: (_t: string, f: () => void) => (onScroll = f), removeEventListener: () => {}, ownerDocument: { defaultView: null } };
+    state.scrollController.attach(list as unknown as HTMLElement);
+    await until(() => state.isFirstResponse);
+    list.scrollTop = 100;
+    onScroll();
+    expect(state.isTop).toBe(true);
+    await until(() => state.isFirstJumpDone);
+    expect(list.scrollTop).toBe(0);
+    list.scrollTop = 150;
+    onScroll();
+    expect([state.isTop, state.barOpacity]).toEqual([false, 54 / 96]);
+  });
+
   test('system back closes an open comment sheet first, keeping its text', async () => {
     const state = await openFeed();
     expect(state.onSystemBack(() => 'x')).toBe(false);

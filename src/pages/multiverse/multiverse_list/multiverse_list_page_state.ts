@@ -265,7 +265,10 @@ export class MultiverseListPageState extends PageStateBase {
     // Fractions of a pixel short of the end count as the end.
     if (offset >= c.maxScrollExtent - 1) this._loadMoreData();
     this.reloadShoWAlertId();
-    this._updateHeader(offset);
+    // The list's starting place (100 down, until the first jump to the top) is no scroll of the
+    // user's: on a screen narrower than 390 it lies beyond T and would show the top bar's title
+    // until the jump.
+    if (this.isFirstJumpDone) this._updateHeader(offset);
   };
 
   /** The top bar for a scroll position: at top up to T, then the background fades in over T. */
