@@ -41,6 +41,21 @@ describe('ModalBottomCommentSheet', () => {
     expect(onSend.mock.calls).toEqual([['   '], ['   ']]);
   });
 
+  test('a word the keyboard still composes counts: "回复" enables and sends it; beyond 80 the cut waits for the composition', () => {
+    const { field, send, onSend } = open();
+    fireEvent.compositionStart(field);
+    typeInto(field, 'ok');
+    expect(send.style.opacity).toBe('1');
+    expect(screen.getByTestId('comment-counter').textContent).toBe('2/80');
+    fireEvent.click(send);
+    expect(onSend).toHaveBeenCalledWith('ok');
+    typeInto(field, '好'.repeat(81));
+    expect(field.value).toBe('好'.repeat(81));
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe('好'.repeat(80));
+    expect(screen.getByTestId('comment-counter').textContent).toBe('80/80');
+  });
+
   test('at most 80 characters, counted as seen', () => {
     const { field } = open();
     typeInto(field, '好'.repeat(79) + '👨‍👩‍👧' + '多');
