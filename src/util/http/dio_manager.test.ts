@@ -251,6 +251,23 @@ describe('proxy', () => {
     expect(SpUtil.getString('proxy')).toBe('');
     expect(DioManager.client?.proxyRule).toBe('DIRECT');
   });
+
+  test('a start with a stored proxy: the first request waits until the host has applied it', async () => {
+    reply = envelope(200, {});
+    await DioManager.setHttpProxy('');
+    await flush();
+    await SpUtil.putString('proxy', '10.2.2.2:8888');
+    let seenWhenApplied = -1;
+    host.answer = (call) =>
+      call.method === 'proxy.set' && call.args !== ''
+        ? new Promise((resolve) => setTimeout(() => ((seenWhenApplied = seen.length), resolve({ result: 'success' })), 80))
+        : { result: 'success' };
+    DioManager.init();
+    await dio().request(`${base}/first`);
+    expect(seenWhenApplied).toBe(0);
+    expect(seen.map((s) => s.url)).toEqual(['/first']);
+    await DioManager.setHttpProxy('');
+  });
 });
 
 describe('time limits', () => {

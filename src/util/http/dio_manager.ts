@@ -177,6 +177,7 @@ export class DioManager {
     if (!DioManager.client) DioManager.init();
     const client = DioManager.client as unknown as HttpClient;
     if (isShowLoading) AppOverlay.showLoading(loadingText, { mask: true });
+    await HttpProxy.applied;
 
     let status = 0;
     let bodyText: string | null = null;

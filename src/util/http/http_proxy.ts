@@ -6,6 +6,11 @@ import { System } from '../../platform/system';
  */
 export class HttpProxy {
   private static address: string | null = null;
+  /**
+   * Settles once the host has answered the latest change of the proxy (it never fails): requests
+   * wait for it, so that the first request after a start goes through the proxy stored for it.
+   */
+  static applied: Promise<void> = Promise.resolve();
 
   static get current(): string | null {
     return HttpProxy.address;
@@ -19,11 +24,11 @@ export class HttpProxy {
   static install(address: string): void {
     if (HttpProxy.address === address) return;
     HttpProxy.address = address;
-    void System.setProxy(address);
+    HttpProxy.applied = System.setProxy(address);
   }
 
   static remove(): void {
     HttpProxy.address = null;
-    void System.setProxy('');
+    HttpProxy.applied = System.setProxy('');
   }
 }
